@@ -1,0 +1,39 @@
+import type Database from 'better-sqlite3';
+import { hashPassword } from './passwords.ts';
+import type { ServerSettings } from './settings.ts';
+import { localStamp } from './util.ts';
+
+export interface DemoAccount {
+  username: string;
+  nickname: string;
+  face: string;
+  signature: string;
+}
+
+// Demo users sign in with their phone number, so username and phone are the same.
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { username: '13800000001', nickname: '安全研究员小林', face: '/static/images/avatar/1.png', signature: '专注 Web 安全与漏洞挖掘' },
+  { username: '13800000002', nickname: '白帽子阿杰', face: '/static/images/avatar/2.png', signature: '负责任地披露每一个漏洞' },
+  { username: '13800000003', nickname: '渗透测试老周', face: '/static/images/avatar/3.png', signature: '内网渗透，十年一剑' },
+  { username: '13800000004', nickname: 'CTF选手小雨', face: '/static/images/avatar/4.png', signature: '逆向与密码学爱好者' },
+];
+
+/** Fills an empty database with the demo accounts; leaves a database that already has users alone. */
+export async function seed(db: Database.Database, settings: Pick<ServerSettings, 'demoPassword'>): Promise<void> {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (n > 0) return;
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+  const insert = db.prepare(
+    `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const createdAt = localStamp();
+  db.transaction(() => {
+    // Re-checked inside the transaction: another seed may have finished while we were hashing.
+    const again = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    if (again.n > 0) return;
+    DEMO_ACCOUNTS.forEach((a, i) => {
+      insert.run(a.username, a.username, a.nickname, a.face, hashes[i], a.signature, createdAt);
+    });
+  })();
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RouteContext } from '../context.ts';
+
+const CONTACT_EMAIL = 'privacy@kelvora.example';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${escapeHtml(title)}</title>
+<style>
+  :root { color-scheme: light dark; }
+  body {
+    margin: 0; padding: 20px 18px 40px;
+    font: 15px/1.75 -apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif;
+    color: #222; background: #f7f8fa;
+  }
+  main { max-width: 720px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 20px 20px 28px; box-shadow: 0 1px 4px rgba(0,0,0,.06); }
+  h1 { font-size: 22px; margin: 0 0 4px; }
+  h2 { font-size: 17px; margin: 24px 0 6px; padding-left: 8px; border-left: 3px solid #1989fa; }
+  p, li { margin: 6px 0; }
+  ul { padding-left: 20px; }
+  .meta { color: #888; font-size: 13px; }
+  .center { text-align: center; }
+  .logo { width: 72px; height: 72px; border-radius: 18px; margin: 12px auto; display: grid; place-items: center;
+          background: linear-gradient(135deg, #1989fa, #07c160); color: #fff; font-size: 34px; font-weight: 700; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #ddd; background: #111; }
+    main { background: #1c1c1e; box-shadow: none; }
+    .meta { color: #999; }
+  }
+</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+function privacyPage(): string {
+  return page(
+    'Kelvora 隐私政策',
+    `<h1>Kelvora 隐私政策</h1>
+<p class="meta">更新日期：2024年1月1日</p>
+<p>Kelvora 是面向网络安全从业者与爱好者的交流与学习平台。我们重视你的个人信息，并按照本政策说明我们如何收集、使用和保护这些信息。</p>
+
+<h2>一、我们收集的信息</h2>
+<ul>
+  <li><strong>手机号码</strong>：用于注册、登录及短信验证码校验。</li>
+  <li><strong>账号资料</strong>：昵称、头像、个性签名等你主动填写的信息。</li>
+  <li><strong>发布的内容</strong>：你发布的帖子、评论、提问、回答以及上传的图片。</li>
+  <li><strong>学习记录</strong>：课程学习进度与收藏，用于在不同设备间同步。</li>
+</ul>
+
+<h2>二、信息的使用</h2>
+<p>上述信息仅用于提供账号、社区与课程服务，保障账号安全，以及改进产品体验。我们不会将你的个人信息出售给任何第三方。</p>
+
+<h2>三、信息的存储与保护</h2>
+<ul>
+  <li>信息存储在我们的服务器上，登录密码与支付密码仅以不可逆的加密摘要形式保存。</li>
+  <li>登录凭证仅在服务器上保存其摘要，退出登录或修改密码后即失效。</li>
+  <li>我们采取合理的技术与管理措施，防止信息被未经授权地访问、使用或泄露。</li>
+</ul>
+
+<h2>四、公开展示的信息</h2>
+<p>你的昵称、头像、签名以及你发布的内容会在社区中向其他用户展示。你的手机号码不会公开展示。</p>
+
+<h2>五、你的权利</h2>
+<p>你可以在应用内查看和修改个人资料，删除自己发布的内容。如需注销账号，请通过下方方式联系我们。</p>
+
+<h2>六、联系我们</h2>
+<p>如对本政策有任何疑问，请发送邮件至 <a href="mailto:${CONTACT_EMAIL}">${CONTACT_EMAIL}</a>，我们将尽快答复。</p>`,
+  );
+}
+
+function aboutPage(version: string): string {
+  return page(
+    '关于 Kelvora',
+    `<div class="center">
+  <div class="logo">K</div>
+  <h1>Kelvora平台</h1>
+  <p class="meta">版本 ${escapeHtml(version)}</p>
+</div>
+<h2>平台简介</h2>
+<p>Kelvora 是一个面向网络安全从业者与爱好者的社区与学习平台。在这里你可以分享技术文章、交流漏洞研究心得、参与问答，并通过系统化的课程提升攻防技能。</p>
+<h2>我们倡导</h2>
+<ul>
+  <li>合法合规：所有技术交流仅用于授权测试与安全防护。</li>
+  <li>开放分享：鼓励原创，尊重作者与知识产权。</li>
+  <li>友善交流：对新手保持耐心，对问题保持好奇。</li>
+</ul>
+<h2>联系我们</h2>
+<p>意见与建议请发送至 <a href="mailto:${CONTACT_EMAIL}">${CONTACT_EMAIL}</a>。</p>
+<p class="meta center"><a href="/privacy.html">隐私政策</a></p>`,
+  );
+}
+
+function sendHtml(reply: FastifyReply, html: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+}
+
+export default async function site(app: FastifyInstance, { settings }: RouteContext): Promise<void> {
+  const privacy = privacyPage();
+  const about = aboutPage(settings.versionName);
+  app.get('/privacy.html', { schema: { hide: true } }, (_request, reply) => sendHtml(reply, privacy));
+  app.get('/about.html', { schema: { hide: true } }, (_request, reply) => sendHtml(reply, about));
+}

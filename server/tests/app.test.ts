@@ -1,0 +1,212 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
+
+describe('request handling', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp();
+    t.app.post('/__test/boom', async () => {
+      throw new Error('disk exploded at /var/secret/path');
+    });
+    t.app.get('/__test/whoami', { config: { optionalAuth: true } }, async (request) => ({
+      user: request.user?.username ?? null,
+    }));
+    token = await signIn(t.app);
+  });
+  afterAll(() => t.close());
+
+  const login = `{"type":1,"username":"${DEMO_USER}","password":"${TEST_PASSWORD}"}`;
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"type":1,"username":', '请求格式错误'],
+    ['JSON with trailing garbage', 'application/json', `${login}}`, '请求格式错误'],
+    ['prototype pollution attempt', 'application/json', '{"type":1,"__proto__":{"x":1}}', '请求格式错误'],
+    ['unsupported content type', 'application/xml', '<login/>', '不支持的请求格式'],
+    ['a body over the size limit', 'application/json', `{"type":1,"username":"${'a'.repeat(1_100_000)}"}`, '请求内容过大'],
+    ['a field of the wrong type', 'application/json', '{"type":"abc","username":"a"}', '参数错误'],
+    ['a missing required field', 'application/json', '{"username":"a"}', '参数错误'],
+    ['an array instead of an object', 'application/json', '[1,2]', '参数错误'],
+  ])('answers %s with 200 and a Chinese failure message', async (_name, contentType, payload, msg) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/client/login',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 40000, msg });
+  });
+
+  it('hides unexpected errors behind a generic message', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/__test/boom', payload: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 40000, msg: '服务器繁忙，请稍后再试' });
+    expect(res.body).not.toMatch(/exploded|secret|at .*\.ts/);
+  });
+
+  it.each([
+    ['an empty JSON body', { 'content-type': 'application/json' }, ''],
+    ['no body and no content type', {}, undefined],
+  ])('treats %s as {}', async (_name, headers, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/client/check_token',
+      headers: { ...headers, ...bearer(token) },
+      payload,
+    });
+    expect(res.json()).toMatchObject({ code: 20000, msg: '验证成功' });
+  });
+
+  it('accepts form-encoded bodies', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/client/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ type: '1', username: DEMO_USER, password: TEST_PASSWORD }).toString(),
+    });
+    expect(res.json()).toMatchObject({ code: 20000, data: { username: DEMO_USER } });
+  });
+
+  it.each([
+    ['GET', '/nope'],
+    ['POST', '/client/nope'],
+    ['GET', '/'],
+  ])('answers %s %s with a JSON 404', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
+  });
+
+  it.each([
+    ['a valid token', () => bearer(token), DEMO_USER],
+    ['an unknown token', () => bearer('bogus'), null],
+    ['no token', () => ({}), null],
+  ])('resolves the optional user with %s', async (_name, headers, user) => {
+    const res = await t.app.inject({ method: 'GET', url: '/__test/whoami', headers: headers() });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ user });
+  });
+
+  it.each([
+    ['/privacy.html', ['隐私政策', '手机号码', '发布的内容']],
+    ['/about.html', ['Kelvora平台', '1.1.0']],
+  ])('serves %s as a mobile HTML page', async (url, phrases) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('name="viewport"');
+    for (const phrase of phrases) expect(res.body).toContain(phrase);
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    ['no download address', {}, ''],
+    ['a configured download address', { downloadUrl: 'https://dl.example.com/kelvora.apk' }, 'https://dl.example.com/kelvora.apk'],
+  ])('answers with top-level fields and %s', async (_name, overrides, url) => {
+    const t = await createTestApp(overrides);
+    try {
+      const { body } = await postJson(t.app, '/wechat/uploadversion');
+      expect(body).toEqual({ code: 0, version: '1.1.0', log2: t.settings.versionLog, url });
+      expect(t.settings.versionLog).toMatch(/[\u4e00-\u9fff]/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('development routes', () => {
+  it('do not exist outside development mode', async () => {
+    const t = await createTestApp({ dev: false });
+    try {
+      expect((await t.app.inject({ method: 'GET', url: `/__dev/sms_codes?phone=${DEMO_USER}` })).statusCode).toBe(404);
+      const revoke = await postJson(t.app, '/__dev/revoke_tokens', { username: DEMO_USER });
+      expect(revoke.res.statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('expose the latest SMS code and revoke sessions in development mode', async () => {
+    const t = await createTestApp({ dev: true });
+    try {
+      await postJson(t.app, '/client/get_smscode', { phone: DEMO_USER });
+      const codes = await t.app.inject({ method: 'GET', url: `/__dev/sms_codes?phone=${DEMO_USER}` });
+      expect(codes.json()).toMatchObject({ code: 20000, data: { uid: expect.any(Number), code: t.sent[0].code } });
+
+      const token = await signIn(t.app);
+      expect((await postJson(t.app, '/__dev/revoke_tokens', { username: DEMO_USER })).body.code).toBe(20000);
+      expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('leaves them out of the OpenAPI document, which lists the API', async () => {
+    const t = await createTestApp({ dev: true });
+    try {
+      const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json<{
+        openapi: string;
+        paths: Record<string, unknown>;
+      }>();
+      expect(doc.openapi).toMatch(/^3\./);
+      expect(Object.keys(doc.paths)).toEqual(
+        expect.arrayContaining(['/client/login', '/client/get_smscode', '/client/check_token', '/wechat/uploadversion']),
+      );
+      expect(Object.keys(doc.paths).filter((p) => p.startsWith('/__'))).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('static files', () => {
+  let t: TestApp;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'kelvora-static-'));
+    const client = join(root, 'dist');
+    mkdirSync(join(client, 'assets'), { recursive: true });
+    writeFileSync(join(client, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    t = await createTestApp({ staticDir: client, uploadsDir: join(root, 'fresh', 'uploads') });
+    writeFileSync(join(root, 'fresh', 'uploads', 'note.html'), '<script>alert(1)</script>');
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('creates the uploads folder', () => {
+    expect(existsSync(join(root, 'fresh', 'uploads'))).toBe(true);
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache', 'id="app"'],
+    ['/assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/community/topic/12', 'text/html', 'no-cache', 'id="app"'],
+  ])('serves %s', async (url, type, cache, content) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body).toContain(content);
+  });
+
+  it('keeps API 404s as JSON even with a client present', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/missing.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
+  });
+
+  it('serves uploads so they cannot run as pages', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/uploads/note.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+  });
+});

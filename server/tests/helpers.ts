@@ -1,0 +1,89 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { openDb } from '../src/db.ts';
+import { DEMO_ACCOUNTS, seed } from '../src/seed.ts';
+import { loadSettings, type ServerSettings } from '../src/settings.ts';
+
+export const TEST_PASSWORD = 'test-pass-9';
+export const DEMO_USER = DEMO_ACCOUNTS[0].username;
+
+export interface SentSms {
+  phone: string;
+  code: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Database.Database;
+  settings: ServerSettings;
+  /** Every code handed to the SMS gateway, oldest first. */
+  sent: SentSms[];
+  clock: { now: () => number; advance: (ms: number) => void };
+  close: () => Promise<void>;
+}
+
+/** A seeded app on an in-memory database with a hand-driven clock and a capturing SMS gateway. */
+export async function createTestApp(overrides: Partial<ServerSettings> = {}): Promise<TestApp> {
+  const scratch = mkdtempSync(join(tmpdir(), 'kelvora-test-'));
+  const settings: ServerSettings = {
+    ...loadSettings({}),
+    demoPassword: TEST_PASSWORD,
+    dbPath: ':memory:',
+    staticDir: join(scratch, 'no-client'),
+    uploadsDir: join(scratch, 'uploads'),
+    ...overrides,
+  };
+  const db = openDb(':memory:');
+  await seed(db, settings);
+  let t = Date.parse('2024-05-01T10:00:00Z');
+  const clock = { now: () => t, advance: (ms: number) => void (t += ms) };
+  const sent: SentSms[] = [];
+  const app = await buildApp({
+    db,
+    settings,
+    now: clock.now,
+    sms: { send: (phone, code) => void sent.push({ phone, code }) },
+  });
+  return {
+    app,
+    db,
+    settings,
+    sent,
+    clock,
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export async function postJson<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<{ res: LightMyRequestResponse; body: Envelope<T> }> {
+  const res = await app.inject({ method: 'POST', url, payload: body as object, headers });
+  return { res, body: res.json<Envelope<T>>() };
+}
+
+export async function signIn(app: FastifyInstance, username = DEMO_USER, password = TEST_PASSWORD): Promise<string> {
+  const { body } = await postJson<{ api_token: string }>(app, '/client/login', { type: 1, username, password });
+  if (body.code !== 20000 || !body.data) throw new Error(`sign-in failed: ${body.msg}`);
+  return body.data.api_token;
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}

@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { browserPlatform, installPlatform, platform } from './platform';
+import { createBrowserFeedback } from './platform/feedback';
+import { createBrowserHistory } from './platform/history';
+import { Navigator } from './platform/navigation';
+import { pages, HOME, unknownPage } from './pages';
+import { apiUrl } from './services/http';
+import 'vant/es/style/base.css';
+import './styles/base.css';
+
+// The address a user opened (a shared link) is read before the stack rewrites it.
+const initialUrl = window.location.hash.replace(/^#/, '');
+
+installPlatform(browserPlatform(createBrowserFeedback()));
+installPlatform({
+  navigation: new Navigator(pages, { home: HOME, history: createBrowserHistory(), fallback: unknownPage }),
+});
+
+// 1. Portrait only.
+platform.system.lockPortrait();
+
+// 2. The update check runs by itself; start-up does not wait for it.
+void platform.updateChecker.check({
+  title: '检测到有新版本！',
+  content: '请升级app到最新版本！',
+  cancelText: '暂不升级',
+  confirmText: '立即升级',
+  url: apiUrl('wechat/uploadversion'),
+});
+
+// 3. The entry page with the tab bar (or the page a link names, over it).
+platform.navigation.start(initialUrl);
+createApp(App).mount('#app');

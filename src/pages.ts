@@ -1,0 +1,104 @@
+import type { Component } from 'vue';
+import type { PageDef } from '@/platform/navigation';
+import PagePlaceholder from '@/components/shell/PagePlaceholder.vue';
+
+type Flags = Pick<PageDef, 'tab' | 'custom' | 'fadeIn' | 'transparent'>;
+
+const T: Flags = { tab: true, custom: true, fadeIn: true };
+const C: Flags = { custom: true };
+const CF: Flags = { custom: true, fadeIn: true };
+
+/** Every page path with its bar title and window flags. */
+const registry: Array<[path: string, title: string, flags?: Flags]> = [
+  ['pages/home/index', '首页', T],
+  ['pages/home/articleDetails', '详情'],
+  ['pages/circle/index', '圈子', T],
+  ['pages/circle/created', '创建圈子'],
+  ['pages/circle/search', '圈子搜索'],
+  ['pages/home/search', '文章搜索'],
+  ['pages/course/search', '课程搜索'],
+  ['pages/service/search', '搜索'],
+  ['pages/circle/details', '圈子详情'],
+  ['pages/course/index', '课程', T],
+  ['pages/course/detail', '详情'],
+  ['pages/course/looking', '课程列表'],
+  ['pages/course/looking_duty', '按能力标签显示课程'],
+  ['pages/course/components/comment', '课程评论'],
+  ['pages/course/components/note', '课程笔记'],
+  ['pages/service/index', '服务', T],
+  ['pages/service/demandDetails', '需求详情'],
+  ['pages/service/recruitDetails', '职位详情'],
+  ['pages/my/index', '我的', CF],
+  ['pages/my/money', '钱包'],
+  ['pages/my/recharge', '充值'],
+  ['pages/my/withdrawal', '提现'],
+  ['pages/my/note', '笔记'],
+  ['pages/my/setting', '设置'],
+  ['pages/my/companyMessage', '企业信息'],
+  ['pages/my/authenticatio', '认证中心'],
+  ['pages/my/help', '帮助中心'],
+  ['pages/my/helpdetail', '帮助详情'],
+  ['pages/my/about', '关于我们'],
+  ['pages/my/version', '版本检测'],
+  ['pages/my/privacy', '隐私政策'],
+  ['pages/my/personal', '个人中心'],
+  ['pages/my/payPassword', '支付设置'],
+  ['pages/my/myindex', '个人主页'],
+  ['pages/my/managecircledetail', '圈子管理操作'],
+  ['pages/my/article', '文章'],
+  ['pages/my/follow', '关注'],
+  ['pages/my/circle', '圈子'],
+  ['pages/my/fans', '粉丝'],
+  ['pages/my/message', '消息'],
+  ['pages/my/messageDetail', '消息'],
+  ['pages/my/collect', '收藏'],
+  ['pages/my/order', '订单'],
+  ['pages/my/attendCourses', '参加课程'],
+  ['pages/my/manageCircle', '圈子管理', C],
+  ['pages/my/recruit', '招聘', C],
+  ['pages/my/addRecruit', '添加招聘'],
+  ['pages/my/mailbox', '简历收件箱'],
+  ['pages/my/editpassword', '修改密码'],
+  ['pages/my/handleDemand', '需求管理'],
+  ['pages/my/pay', '订单'],
+  ['pages/my/payment/pay', '支付'],
+  ['pages/my/payment/rechargePay', '充值'],
+  ['pages/home/login', '手机登陆'],
+  ['pages/home/register', '用户注册'],
+  ['pages/home/loginpassword', '用户登陆', C],
+  ['pages/home/smscheck', '验证码'],
+  ['pages/push/article', '发布文章', C],
+  ['pages/push/video', '发布视频', C],
+  ['pages/push/demand', '发布需求', C],
+  ['pages/exam/index', '考试', CF],
+  ['pages/exam/examlog', '考试记录'],
+  ['pages/exam/answer', '考试历史'],
+  ['pages/share/share', '', { custom: true, fadeIn: true, transparent: true }],
+  ['pages/avatar-cropper/index', '头像裁剪'],
+];
+
+// Each page is its own chunk, loaded the first time it opens.
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+
+const placeholder = () => Promise.resolve(PagePlaceholder);
+
+function loaderFor(path: string): () => Promise<Component> {
+  const file = files[`./${path}.vue`];
+  return file ? () => file().then((m) => m.default) : placeholder;
+}
+
+export const pages: PageDef[] = registry.map(([path, title, flags]) => ({
+  path,
+  title,
+  ...flags,
+  load: loaderFor(path),
+}));
+
+export const HOME = '/pages/home/index';
+
+/** What an address outside the registry opens: a plain page that can be left again. */
+export function unknownPage(path: string): PageDef {
+  return { path, title: 'Kelvora', load: placeholder };
+}
+
+export const tabPaths = pages.filter((p) => p.tab).map((p) => p.path);

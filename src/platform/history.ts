@@ -1,0 +1,97 @@
+/**
+ * The browser history seen as a stack of page addresses. The navigator tells
+ * it where the stack stands after each change; the browser's back button
+ * comes back through `onPop` with the index the user landed on.
+ */
+export interface HistoryPort {
+  settle(index: number, url: string): void;
+  onPop(listener: (index: number) => void): void;
+}
+
+interface HistoryState {
+  kelvora: number;
+}
+
+function indexOf(state: unknown): number {
+  const n = (state as HistoryState | null)?.kelvora;
+  return typeof n === 'number' && n >= 0 ? n : 0;
+}
+
+export function createBrowserHistory(win: Window = window): HistoryPort {
+  // A reload starts a new stack at the bottom; entries left above it are never reached again.
+  let current = 0;
+  win.history.replaceState({ kelvora: 0 }, '', win.location.href);
+  let target: { index: number; url: string } | null = null;
+  /** Set while a `history.go` of ours is on its way, so its popstate is not taken for the user's. */
+  let travelling = false;
+  let listener: (index: number) => void = () => {};
+
+  const hash = (url: string) => `#${url}`;
+
+  const apply = () => {
+    if (!target || travelling) return;
+    const { index, url } = target;
+    if (current > index) {
+      travelling = true;
+      win.history.go(index - current);
+      return;
+    }
+    if (current === index) {
+      if (win.location.hash !== hash(url)) win.history.replaceState({ kelvora: index }, '', hash(url));
+      return;
+    }
+    // Forward: one history entry for each page above the current one.
+    while (current < index) {
+      current += 1;
+      win.history.pushState({ kelvora: current }, '', hash(url));
+    }
+  };
+
+  win.addEventListener('popstate', (event) => {
+    const landed = indexOf(event.state);
+    current = landed;
+    if (travelling) {
+      travelling = false;
+      apply();
+      return;
+    }
+    listener(landed);
+  });
+
+  return {
+    settle(index, url) {
+      target = { index, url };
+      apply();
+    },
+    onPop(fn) {
+      listener = fn;
+    },
+  };
+}
+
+/** History kept in memory, for tests: `userBack` plays the browser's back button. */
+export function createMemoryHistory() {
+  const entries: string[] = [];
+  let current = -1;
+  let listener: (index: number) => void = () => {};
+  const port: HistoryPort & { entries: string[]; current(): number; userBack(n?: number): void } = {
+    entries,
+    current: () => current,
+    settle(index, url) {
+      entries.length = Math.max(current + 1, 0);
+      while (entries.length <= index) entries.push(url);
+      entries.length = index + 1;
+      current = index;
+      entries[index] = url;
+    },
+    onPop(fn) {
+      listener = fn;
+    },
+    userBack(n = 1) {
+      if (current - n < 0) return;
+      current -= n;
+      listener(current);
+    },
+  };
+  return port;
+}

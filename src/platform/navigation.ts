@@ -1,0 +1,330 @@
+import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
+import { EventChannel, type ChannelListeners } from './eventChannel';
+import type { HistoryPort } from './history';
+
+export interface PageDef {
+  /** Path without the leading "/", e.g. "pages/home/index". */
+  path: string;
+  title: string;
+  tab?: boolean;
+  /** The page draws its own top bar. */
+  custom?: boolean;
+  fadeIn?: boolean;
+  /** The page is a layer over the page beneath it. */
+  transparent?: boolean;
+  load: () => Promise<Component>;
+}
+
+export type Query = Record<string, string>;
+export type BackFrom = 'backbutton' | 'navigateBack';
+
+export type PageHookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom';
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>;
+  show: Array<() => void>;
+  ready: Array<() => void>;
+  hide: Array<() => void>;
+  unload: Array<() => void>;
+  reachBottom: Array<() => void>;
+  /** A handler answering true keeps the page open. */
+  backPress: Array<(from: BackFrom) => boolean | void>;
+}
+
+export interface PageEntry {
+  key: number;
+  def: PageDef;
+  path: string;
+  query: Query;
+  url: string;
+  title: ReturnType<typeof ref<string>>;
+  /** The page's side of the channel with its opener. */
+  channel: EventChannel;
+  hooks: PageHooks;
+  mounted: boolean;
+  shown: boolean;
+  /** How the page entered, for its opening animation. */
+  enter: 'none' | 'slide' | 'fade';
+}
+
+export interface PushOptions {
+  /** Listeners for events the opened page emits to its opener. */
+  events?: ChannelListeners;
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.replace(/^#/, '').split('?', 2) as [string, string?];
+  const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '');
+  const query: Query = {};
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
+  return { path, query };
+}
+
+export function buildUrl(path: string, query: Query): string {
+  const qs = new URLSearchParams(query).toString();
+  return `/${path}${qs ? `?${qs}` : ''}`;
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [], backPress: [] };
+}
+
+function run<T extends unknown[]>(list: Array<(...a: T) => unknown>, ...args: T) {
+  for (const fn of [...list]) {
+    try {
+      fn(...args);
+    } catch (err) {
+      // One failing hook must not keep the others, or the stack, from running.
+      console.error(err);
+    }
+  }
+}
+
+/**
+ * The page stack. Tab pages are created on first visit and kept; pushed pages
+ * live until they are popped. The stack's base is a tab page (or the page a
+ * relaunch opened), the pushed pages lie above it.
+ */
+export class Navigator {
+  private defs = new Map<string, PageDef>();
+  private keySeq = 0;
+  private fallback: PageDef;
+  private inBackPress = false;
+  /** Alive tab entries by path. */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>());
+  /** Bottom to top. */
+  readonly stack = shallowReactive<PageEntry[]>([]);
+  readonly top = computed(() => this.stack[this.stack.length - 1] ?? null);
+  readonly tabBarVisible = computed(() => !!this.top.value?.def.tab);
+
+  constructor(
+    pages: PageDef[],
+    private readonly options: { home: string; history?: HistoryPort; fallback: (path: string) => PageDef },
+  ) {
+    for (const p of pages) this.defs.set(p.path, p);
+    this.fallback = options.fallback('');
+    options.history?.onPop((index) => this.onHistoryPop(index));
+  }
+
+  pageDef(path: string): PageDef | undefined {
+    return this.defs.get(path);
+  }
+
+  /** Pages currently alive, in drawing order (tabs first, then the pushed pages). */
+  readonly rendered = computed<PageEntry[]>(() => {
+    const pushed = this.stack.filter((e) => !e.def.tab);
+    return [...this.tabs.values(), ...pushed];
+  });
+
+  /** Whether an entry is on screen: the top, or beneath a chain of transparent pages. */
+  isVisible(entry: PageEntry): boolean {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const e = this.stack[i]!;
+      if (e === entry) return true;
+      if (!e.def.transparent) return false;
+    }
+    return false;
+  }
+
+  stackLength(): number {
+    return this.stack.length;
+  }
+
+  /** Opens the first page of the app, or the page a deep link names over the home tab. */
+  start(initialUrl?: string) {
+    this.switchTab(this.options.home);
+    const { path, query } = parseUrl(initialUrl ?? '');
+    if (!path || path === this.options.home) return;
+    const def = this.defs.get(path);
+    if (def?.tab) this.switchTab(`/${path}`);
+    else if (def) this.push(buildUrl(path, query));
+  }
+
+  push(url: string, options: PushOptions = {}): EventChannel {
+    const { path, query } = parseUrl(url);
+    const def = this.resolve(path);
+    if (def.tab) {
+      this.switchTab(url);
+      return new EventChannel().peer;
+    }
+    const entry = this.createEntry(def, path, query, def.fadeIn ? 'fade' : 'slide');
+    if (options.events) entry.channel.peer.on(options.events);
+    const below = this.top.value;
+    this.stack.push(entry);
+    if (below && !def.transparent) this.hide(below);
+    this.sync();
+    return entry.channel.peer;
+  }
+
+  replace(url: string): EventChannel {
+    const { path, query } = parseUrl(url);
+    const def = this.resolve(path);
+    if (def.tab) {
+      this.switchTab(url);
+      return new EventChannel().peer;
+    }
+    const old = this.top.value;
+    const entry = this.createEntry(def, path, query, 'none');
+    if (old && !old.def.tab) {
+      this.stack.pop();
+      this.unload(old);
+    } else if (old) {
+      this.hide(old);
+    }
+    this.stack.push(entry);
+    this.sync();
+    return entry.channel.peer;
+  }
+
+  /** Closes up to `delta` pages; the base page of the stack always stays. */
+  back(delta = 1, from: BackFrom = 'navigateBack'): boolean {
+    const top = this.top.value;
+    if (!top || this.stack.length <= 1) {
+      this.sync();
+      return false;
+    }
+    if (!this.inBackPress && top.hooks.backPress.length) {
+      this.inBackPress = true;
+      let keep = false;
+      try {
+        for (const fn of [...top.hooks.backPress]) if (fn(from) === true) keep = true;
+      } finally {
+        this.inBackPress = false;
+      }
+      if (keep || this.top.value !== top) {
+        this.sync();
+        return false;
+      }
+    }
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
+    const closed = this.stack.splice(this.stack.length - n, n);
+    for (const e of closed.reverse()) this.unload(e);
+    this.showTop();
+    this.sync();
+    return true;
+  }
+
+  /** The user's back action: the bar's arrow or the browser's back button. */
+  backAction(): boolean {
+    return this.back(1, 'backbutton');
+  }
+
+  switchTab(url: string) {
+    const { path } = parseUrl(url);
+    const def = this.defs.get(path);
+    if (!def?.tab) return;
+    const pushed = this.stack.splice(0, this.stack.length);
+    for (const e of pushed.reverse()) {
+      if (e.def.tab) this.hide(e);
+      else this.unload(e);
+    }
+    let entry = this.tabs.get(path);
+    if (!entry) {
+      entry = this.createEntry(def, path, {}, 'fade');
+      this.tabs.set(path, entry);
+    }
+    this.stack.push(entry);
+    this.showTop();
+    this.sync();
+  }
+
+  relaunch(url: string) {
+    const { path, query } = parseUrl(url);
+    const def = this.resolve(path);
+    const closed = this.stack.splice(0, this.stack.length);
+    for (const e of closed.reverse()) if (!e.def.tab) this.unload(e);
+    for (const t of [...this.tabs.values()]) this.unload(t);
+    this.tabs.clear();
+    if (def.tab) {
+      this.switchTab(url);
+      return;
+    }
+    this.stack.push(this.createEntry(def, path, query, 'fade'));
+    this.sync();
+  }
+
+  setTitle(text: string) {
+    const top = this.top.value;
+    if (top) top.title.value = text;
+    if (typeof document !== 'undefined') document.title = text || 'Kelvora';
+  }
+
+  /** Called by the page host once the page's component is on screen. */
+  pageMounted(entry: PageEntry) {
+    if (entry.mounted) return;
+    entry.mounted = true;
+    run(entry.hooks.load, { ...entry.query });
+    if (this.isVisible(entry)) this.show(entry);
+    requestFrame(() => run(entry.hooks.ready));
+  }
+
+  reachBottom(entry: PageEntry) {
+    run(entry.hooks.reachBottom);
+  }
+
+  private resolve(path: string): PageDef {
+    return this.defs.get(path) ?? { ...this.options.fallback(path), path };
+  }
+
+  private createEntry(def: PageDef, path: string, query: Query, enter: PageEntry['enter']): PageEntry {
+    return {
+      key: ++this.keySeq,
+      def: markRaw(def),
+      path,
+      query,
+      url: buildUrl(path, query),
+      title: ref(def.title),
+      channel: markRaw(new EventChannel()),
+      hooks: markRaw(emptyHooks()),
+      mounted: false,
+      shown: false,
+      enter,
+    };
+  }
+
+  private show(entry: PageEntry) {
+    if (!entry.mounted || entry.shown) return;
+    entry.shown = true;
+    if (typeof document !== 'undefined') document.title = entry.title.value || 'Kelvora';
+    run(entry.hooks.show);
+  }
+
+  private hide(entry: PageEntry) {
+    if (!entry.shown) return;
+    entry.shown = false;
+    run(entry.hooks.hide);
+  }
+
+  private showTop() {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const e = this.stack[i]!;
+      this.show(e);
+      if (!e.def.transparent) break;
+    }
+  }
+
+  private unload(entry: PageEntry) {
+    this.hide(entry);
+    run(entry.hooks.unload);
+    entry.channel.close();
+  }
+
+  /** Keeps the browser history one entry per page and the hash on the top page. */
+  private sync() {
+    const top = this.top.value;
+    if (top) this.options.history?.settle(this.stack.length - 1, top.url);
+  }
+
+  private onHistoryPop(index: number) {
+    const depth = this.stack.length - 1;
+    if (index < depth) this.back(depth - index, 'backbutton');
+    else this.sync();
+  }
+}
+
+function requestFrame(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+export { EventChannel };

@@ -1,0 +1,117 @@
+/** Small interfaces for everything the app asks of the device and the browser. */
+
+export interface StoragePort {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; 1500 when not given. */
+  duration?: number;
+  /** Block input while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+/** `confirm` is the right-hand button, `cancel` the left-hand one. */
+export type ModalResult = 'confirm' | 'cancel';
+
+export interface FeedbackPort {
+  toast(options: ToastOptions): void;
+  loading(title?: string): void;
+  hideLoading(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the index of the chosen item, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+export interface Rect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemPort {
+  platformName(): PlatformName;
+  windowHeight(): number;
+  windowWidth(): number;
+  screenWidth(): number;
+  statusBarHeight(): number;
+  measure(el: Element | null | undefined): Rect | null;
+  /** Calls back with the keyboard height in pixels; returns the unsubscribe function. */
+  onKeyboardHeight(listener: (height: number) => void): () => void;
+  lockPortrait(): void;
+  versionName(): string;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<boolean>;
+}
+
+export interface DialerPort {
+  dial(number: string): void;
+}
+
+export type EventListener = (payload?: unknown) => void;
+
+export interface EventsPort {
+  on(name: string, listener: EventListener): () => void;
+  off(name: string, listener: EventListener): void;
+  emit(name: string, payload?: unknown): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** JSON body for POST. */
+  body?: unknown;
+  timeout: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown;
+}
+
+/** The device's HTTP request operation. Rejects only when no answer arrived. */
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpAnswer>;
+}
+
+export interface UpdateCheckOptions {
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  /** Address of the version record. */
+  url: string;
+}
+
+export interface UpdateCheckerPort {
+  check(options: UpdateCheckOptions): Promise<void>;
+}
+
+export interface BrowserPort {
+  /** Opens an address outside the app (a download, a web page). */
+  open(url: string): void;
+}

@@ -1,0 +1,119 @@
+import { platform } from '@/platform';
+import { settings } from '@/settings';
+
+/** The server's answer envelope. `data` is untrusted: check its shape before use. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export const SUCCESS = 20000;
+export const TIMEOUT_MS = 60000;
+export const LOGIN_PAGE = '/pages/home/loginpassword';
+
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+/** Thrown when a request fails: `answer` is the raw answer (or the 401 body), absent without one. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly answer: unknown,
+  ) {
+    super(status ? `HTTP ${status}` : 'no answer');
+  }
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isOk(res: { code?: unknown } | null | undefined): boolean {
+  return Number(res?.code) === SUCCESS;
+}
+
+/** The API base without its final "/", one "/", then the path without a leading "/". */
+export function apiUrl(path: string): string {
+  return `${settings.apiBaseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function withQuery(url: string, params?: Params): string {
+  const pairs = Object.entries(params ?? {}).filter(([, v]) => v !== undefined && v !== null);
+  if (!pairs.length) return url;
+  const qs = new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString();
+  return `${url}${url.includes('?') ? '&' : '?'}${qs}`;
+}
+
+export function authorization(): string {
+  const token = platform.storage.get('token');
+  return token ? `Bearer ${token}` : '';
+}
+
+/**
+ * Opens the login page unless it is already on top, so that several requests
+ * meeting a 401 together (or the sign-in guard and its own 401) open it once.
+ */
+export function openLoginPage() {
+  if (platform.navigation.top.value?.path === LOGIN_PAGE.slice(1)) return;
+  platform.navigation.push(LOGIN_PAGE);
+}
+
+function sessionLapsed() {
+  platform.storage.clear();
+  openLoginPage();
+}
+
+function envelope(body: unknown): ApiResponse {
+  if (!isRecord(body)) throw new RequestError(200, body);
+  return {
+    code: Number(body.code),
+    msg: typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg),
+    data: body.data,
+  };
+}
+
+async function send(method: 'GET' | 'POST', path: string, params?: Params): Promise<ApiResponse> {
+  const url = method === 'GET' ? withQuery(apiUrl(path), params) : apiUrl(path);
+  let answer;
+  try {
+    answer = await platform.http.request({
+      url,
+      method,
+      headers: { Authorization: authorization() },
+      body: method === 'POST' ? (params ?? {}) : undefined,
+      timeout: TIMEOUT_MS,
+    });
+  } catch (err) {
+    throw new RequestError(0, err);
+  }
+  if (answer.status === 200) return envelope(answer.data);
+  if (answer.status === 401) {
+    sessionLapsed();
+    throw new RequestError(401, answer.data);
+  }
+  throw new RequestError(answer.status, answer.data);
+}
+
+export const http = {
+  get: <T = unknown>(path: string, params?: Params) => send('GET', path, params) as Promise<ApiResponse<T>>,
+  post: <T = unknown>(path: string, params?: Params) => send('POST', path, params) as Promise<ApiResponse<T>>,
+};
+
+/**
+ * The one request outside the client (the SMS-code sign-in): no Authorization,
+ * the status is not looked at, and a 401 ends nothing.
+ */
+export async function directPost(path: string, params: Params): Promise<ApiResponse> {
+  let answer;
+  try {
+    answer = await platform.http.request({
+      url: `${settings.apiBaseUrl}${path.replace(/^\/+/, '')}`,
+      method: 'POST',
+      body: params,
+      timeout: TIMEOUT_MS,
+    });
+  } catch (err) {
+    throw new RequestError(0, err);
+  }
+  return envelope(answer.data);
+}

@@ -1,0 +1,139 @@
+import { installPlatform, type Platform } from '@/platform';
+import { createEvents } from '@/platform/browser';
+import { createUpdateChecker } from '@/platform/updateChecker';
+import { createMemoryHistory } from '@/platform/history';
+import { Navigator, type PageDef } from '@/platform/navigation';
+import { pages, HOME, unknownPage } from '@/pages';
+import type {
+  HttpAnswer,
+  HttpRequest,
+  ModalOptions,
+  ModalResult,
+  PlatformName,
+  ToastOptions,
+} from '@/platform/types';
+
+export function fakeStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: (k: string) => data.get(k) ?? null,
+    set: (k: string, v: string) => void data.set(k, String(v)),
+    remove: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+}
+
+export function fakeFeedback() {
+  const toasts: ToastOptions[] = [];
+  const modals: ModalOptions[] = [];
+  const sheets: string[][] = [];
+  const modalAnswers: ModalResult[] = [];
+  const sheetAnswers: number[] = [];
+  let loadingTitle: string | null = null;
+  return {
+    toasts,
+    modals,
+    sheets,
+    /** Queue the buttons the user will press. */
+    answerModal: (...a: ModalResult[]) => modalAnswers.push(...a),
+    answerSheet: (...a: number[]) => sheetAnswers.push(...a),
+    lastToast: () => toasts[toasts.length - 1]?.title,
+    get loadingTitle() {
+      return loadingTitle;
+    },
+    toast: (o: ToastOptions) => void toasts.push(o),
+    loading: (t = '加载中') => void (loadingTitle = t),
+    hideLoading: () => void (loadingTitle = null),
+    modal: async (o: ModalOptions) => {
+      modals.push(o);
+      return modalAnswers.shift() ?? 'cancel';
+    },
+    actionSheet: async (items: string[]) => {
+      sheets.push(items);
+      return sheetAnswers.shift() ?? -1;
+    },
+  };
+}
+
+type Handler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>;
+
+/** An HTTP port that records requests and answers from a handler (a 200 envelope by default). */
+export function fakeHttp(handler: Handler = () => ({ status: 200, data: { code: 20000, msg: 'ok', data: null } })) {
+  const requests: HttpRequest[] = [];
+  let current = handler;
+  return {
+    requests,
+    respond(h: Handler) {
+      current = h;
+    },
+    request: async (req: HttpRequest) => {
+      requests.push(req);
+      return current(req);
+    },
+    /** The path of each request relative to the API base. */
+    paths: () => requests.map((r) => new URL(r.url).pathname.replace(/^\//, '')),
+  };
+}
+
+export const envelope = (data: unknown, code = 20000, msg = 'ok'): HttpAnswer => ({
+  status: 200,
+  data: { code, msg, data },
+});
+
+export function fakeSystem(name: PlatformName = 'android') {
+  const keyboard = new Set<(h: number) => void>();
+  return {
+    name,
+    portraitLocked: false,
+    platformName() {
+      return this.name;
+    },
+    windowHeight: () => 700,
+    windowWidth: () => 375,
+    screenWidth: () => 375,
+    statusBarHeight: () => 20,
+    measure: () => ({ top: 0, left: 0, width: 375, height: 100 }),
+    onKeyboardHeight(fn: (h: number) => void) {
+      keyboard.add(fn);
+      return () => keyboard.delete(fn);
+    },
+    setKeyboardHeight: (h: number) => keyboard.forEach((fn) => fn(h)),
+    lockPortrait() {
+      this.portraitLocked = true;
+    },
+    versionName: () => '1.1.0',
+  };
+}
+
+export function installFakes(options: { storage?: Record<string, string>; platform?: PlatformName; pages?: PageDef[] } = {}) {
+  const storage = fakeStorage(options.storage);
+  const feedback = fakeFeedback();
+  const http = fakeHttp();
+  const system = fakeSystem(options.platform);
+  const history = createMemoryHistory();
+  const copied: string[] = [];
+  const dialled: string[] = [];
+  const opened: string[] = [];
+  const navigation = new Navigator(options.pages ?? pages, { home: HOME, history, fallback: unknownPage });
+  const browser = { open: (url: string) => void opened.push(url) };
+  const parts: Platform = {
+    storage,
+    feedback,
+    system,
+    http,
+    navigation,
+    browser,
+    events: createEvents(),
+    clipboard: { setText: async (t: string) => (copied.push(t), true) },
+    dialer: { dial: (n: string) => void dialled.push(n) },
+    updateChecker: createUpdateChecker({
+      http: () => http,
+      feedback: () => feedback,
+      system: () => system,
+      browser: () => browser,
+    }),
+  } as Platform;
+  installPlatform(parts);
+  return { storage, feedback, http, system, history, navigation, copied, dialled, opened };
+}

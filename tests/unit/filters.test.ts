@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { DateDiff } from '@/utils/dateDiff';
+import { formatRichText, richTextHtml, sanitizeHtml } from '@/utils/richText';
+import { localStamp } from '@/utils/time';
+
+describe('DateDiff', () => {
+  const now = new Date(2026, 11, 22, 12, 0, 0).getTime();
+  const ago = (ms: number) => localStamp(new Date(now - ms));
+  const S = 1000;
+  const M = 60 * S;
+  const H = 60 * M;
+  const D = 24 * H;
+
+  it.each([
+    [59 * S, '刚刚'],
+    [60 * S, '1分钟前'],
+    [23 * H + 59 * M, '23小时前'],
+    [6 * D, '6天前'],
+    [7 * D, '1周前'],
+    [29 * D, '4周前'],
+    [30 * D, '1月前'],
+    [300 * D, '10月前'],
+  ])('%i ms ago gives %s', (ms, text) => {
+    expect(DateDiff(ago(ms), now)).toBe(text);
+  });
+
+  it('shows the stamp itself past ten months, nothing for the future, 刚刚 for nonsense', () => {
+    const old = ago(301 * D);
+    expect(DateDiff(old, now)).toBe(old);
+    expect(DateDiff(ago(-5 * M), now)).toBe('');
+    expect(DateDiff('not a date', now)).toBe('刚刚');
+    expect(DateDiff(null, now)).toBe('刚刚');
+  });
+});
+
+describe('formatRichText', () => {
+  it('leaves HTML without pictures and styles unchanged', () => {
+    const html = '<p>红队<b>演练</b>复盘</p><a href="/x">链接</a>';
+    expect(formatRichText(html)).toBe(html);
+  });
+
+  it('gives a picture exactly one style, the fitting one, whatever it carried', () => {
+    const out = formatRichText(`<IMG src="a.png" style="width:800px" width='800' HEIGHT="600">`);
+    expect(out.match(/style=/gi)).toHaveLength(1);
+    expect(out).not.toMatch(/width=|height=/i);
+    expect(out).toContain('max-width:100%;');
+    expect(out).toContain('src="a.png"');
+  });
+
+  it.each([
+    ['<p style="color:red;width:900px;font-size:14px">x</p>', '<p style="color:red;max-width:100%;font-size:14px">x</p>'],
+    ['<p style="width:900px">x</p>', '<p style="width:900px">x</p>'],
+    ['<div style="max-width:50%;border-width:2px;">x</div>', '<div style="max-width:50%;border-width:2px;">x</div>'],
+    ["<p style='width:900px;'>x</p>", "<p style='width:900px;'>x</p>"],
+  ])('rewrites width declarations of double-quoted styles: %s', (html, out) => {
+    expect(formatRichText(html)).toBe(out);
+  });
+
+  it('treats a non-text body as empty', () => {
+    expect(formatRichText(undefined)).toBe('');
+    expect(formatRichText({})).toBe('');
+  });
+});
+
+describe('sanitising server HTML', () => {
+  it.each([
+    ['<p>ok</p><script>window.hacked=1</script>', 'script'],
+    ['<img src="x" onerror="window.hacked=1">', 'onerror'],
+    ['<a href="javascript:alert(1)">点我</a>', 'javascript:'],
+    ['<a href=" JaVaScRiPt:alert(1)">点我</a>', 'alert'],
+    ['<svg><script>alert(1)</script></svg>', 'script'],
+    ['<iframe src="https://evil.example"></iframe>', 'iframe'],
+    ['<p onclick="steal()">x</p>', 'onclick'],
+    ['<style>body{display:none}</style><p>x</p>', 'display:none'],
+  ])('removes %s', (html, banned) => {
+    expect(sanitizeHtml(html).toLowerCase()).not.toContain(banned.toLowerCase());
+  });
+
+  it('keeps text, pictures and their fitting style', () => {
+    const out = richTextHtml('<p>漏洞分析</p><img src="/uploads/a.png" width="900" onerror="x()">');
+    expect(out).toContain('漏洞分析');
+    expect(out).toContain('src="/uploads/a.png"');
+    expect(out).toContain('max-width:100%');
+    expect(out).not.toContain('onerror');
+  });
+
+  it('opens links outside the app without a way back into it', () => {
+    expect(sanitizeHtml('<a href="https://example.org">站外</a>')).toContain('rel="noopener noreferrer"');
+  });
+});

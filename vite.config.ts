@@ -1,0 +1,40 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+
+/**
+ * Styles are written in design units (750 across the screen). The PostCSS step
+ * rewrites `Nrpx` to a length relative to the app column, whose width is capped
+ * at phone size on desktop browsers (see `--rpx` in src/styles/base.css).
+ */
+function rpxUnits() {
+  const rpx = /(-?\d*\.?\d+)rpx\b/g;
+  return {
+    postcssPlugin: 'kelvora-rpx',
+    Declaration(decl: { value: string }) {
+      if (decl.value.includes('rpx')) {
+        decl.value = decl.value.replace(rpx, (_m, n: string) => `calc(var(--rpx) * ${n})`);
+      }
+    },
+  };
+}
+rpxUnits.postcss = true;
+
+const apiTarget = process.env.KELVORA_API ?? 'http://127.0.0.1:8080';
+const proxied = ['/client', '/wechat', '/uploads', '/oss', '/privacy.html', '/about.html', '/__dev'];
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components and their CSS are imported where a template uses them.
+    Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxUnits()] } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: apiTarget, changeOrigin: true }])),
+  },
+});
