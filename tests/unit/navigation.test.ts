@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest';
+import { installFakes } from '../helpers/fakes';
+import type { PageEntry } from '@/platform/navigation';
+
+const paths = (stack: PageEntry[]) => stack.map((e) => e.path);
+
+/** Plays the page host: marks the entry mounted and records its lifecycle. */
+function track(nav: ReturnType<typeof installFakes>['navigation'], entry: PageEntry, log: string[]) {
+  entry.hooks.load.push((q) => log.push(`${entry.path}:load:${JSON.stringify(q)}`));
+  entry.hooks.show.push(() => log.push(`${entry.path}:show`));
+  entry.hooks.hide.push(() => log.push(`${entry.path}:hide`));
+  entry.hooks.unload.push(() => log.push(`${entry.path}:unload`));
+  nav.pageMounted(entry);
+}
+
+describe('page stack', () => {
+  it('pushes with a query, keeps the page below alive and hidden, and comes back to it', () => {
+    const { navigation: nav, history } = installFakes();
+    const log: string[] = [];
+    nav.start();
+    const home = nav.top.value!;
+    track(nav, home, log);
+    nav.push('/pages/home/articleDetails?id=12&from=%E9%A6%96%E9%A1%B5');
+    const details = nav.top.value!;
+    track(nav, details, log);
+    expect(details.query).toEqual({ id: '12', from: '首页' });
+    expect(nav.stackLength()).toBe(2);
+    expect(history.entries).toEqual(['/pages/home/index', '/pages/home/articleDetails?id=12&from=%E9%A6%96%E9%A1%B5']);
+    expect(nav.isVisible(home)).toBe(false);
+    nav.back();
+    expect(log).toEqual([
+      'pages/home/index:load:{}',
+      'pages/home/index:show',
+      'pages/home/index:hide',
+      'pages/home/articleDetails:load:{"id":"12","from":"首页"}',
+      'pages/home/articleDetails:show',
+      'pages/home/articleDetails:hide',
+      'pages/home/articleDetails:unload',
+      'pages/home/index:show',
+    ]);
+    expect(history.entries).toEqual(['/pages/home/index']);
+    expect(nav.rendered.value).toEqual([home]);
+  });
+
+  it('goes back by n, never below the base page', () => {
+    const { navigation: nav } = installFakes();
+    nav.start();
+    nav.push('pages/my/index');
+    nav.push('/pages/my/setting');
+    nav.push('/pages/my/about');
+    nav.back(2);
+    expect(paths(nav.stack)).toEqual(['pages/home/index', 'pages/my/index']);
+    nav.back(9);
+    expect(paths(nav.stack)).toEqual(['pages/home/index']);
+    expect(nav.back()).toBe(false);
+  });
+
+  it('replaces the top page and switches tabs, closing every pushed page and keeping tab pages', () => {
+    const { navigation: nav, history } = installFakes();
+    nav.start();
+    const home = nav.top.value!;
+    nav.push('/pages/home/login');
+    nav.replace('/pages/home/smscheck?phone=13800000001');
+    expect(paths(nav.stack)).toEqual(['pages/home/index', 'pages/home/smscheck']);
+    nav.switchTab('/pages/course/index');
+    const course = nav.top.value!;
+    nav.push('/pages/course/detail?id=3');
+    nav.switchTab('/pages/home/index');
+    expect(nav.top.value).toBe(home);
+    nav.switchTab('/pages/course/index');
+    expect(nav.top.value).toBe(course);
+    expect([...nav.tabs.keys()]).toEqual(['pages/home/index', 'pages/course/index']);
+    expect(nav.tabBarVisible.value).toBe(true);
+    expect(history.entries).toEqual(['/pages/course/index']);
+  });
+
+  it('relaunches onto a single page, discarding tab pages', () => {
+    const { navigation: nav } = installFakes();
+    nav.start();
+    nav.push('/pages/my/setting');
+    nav.relaunch('/pages/home/loginpassword');
+    expect(paths(nav.stack)).toEqual(['pages/home/loginpassword']);
+    expect(nav.tabs.size).toBe(0);
+    nav.relaunch('/pages/home/index');
+    expect(paths(nav.stack)).toEqual(['pages/home/index']);
+  });
+
+  it('opens a deep link over the home tab, and an unknown address as a plain page', () => {
+    const { navigation: nav } = installFakes();
+    nav.start('/pages/home/articleDetails?id=12');
+    expect(paths(nav.stack)).toEqual(['pages/home/index', 'pages/home/articleDetails']);
+    expect(nav.top.value!.query).toEqual({ id: '12' });
+    nav.push('/pages/nowhere');
+    expect(nav.top.value!.title.value).toBe('Kelvora');
+    expect(nav.stackLength()).toBe(3);
+  });
+
+  it('sets the title of the top page only', () => {
+    const { navigation: nav } = installFakes();
+    nav.start();
+    nav.push('/pages/my/helpdetail');
+    nav.setTitle('如何重置密码');
+    expect(nav.top.value!.title.value).toBe('如何重置密码');
+    expect(nav.stack[0]!.title.value).toBe('首页');
+  });
+});
+
+describe('event channels', () => {
+  it('delivers what the opened page emits to the opener, and stops once it is closed', () => {
+    const { navigation: nav } = installFakes();
+    nav.start();
+    const someEvent = vi.fn();
+    const opener = nav.push('/pages/home/articleDetails?id=1', { events: { someEvent } });
+    const page = nav.top.value!;
+    page.channel.emit('someEvent', { id: 1, liked: 1 });
+    expect(someEvent).toHaveBeenCalledWith({ id: 1, liked: 1 });
+    const reply = vi.fn();
+    page.channel.on('fromOpener', reply);
+    opener.emit('fromOpener', 'hi');
+    expect(reply).toHaveBeenCalledWith('hi');
+    nav.back();
+    page.channel.emit('someEvent', 'late');
+    expect(someEvent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the back action', () => {
+  it('follows the browser back button and lets a page stay by answering true', () => {
+    const { navigation: nav, history } = installFakes();
+    nav.start();
+    nav.push('/pages/home/articleDetails?id=1');
+    const page = nav.top.value!;
+    let menuOpen = true;
+    const from: string[] = [];
+    page.hooks.backPress.push((f) => {
+      from.push(f);
+      if (menuOpen) {
+        menuOpen = false;
+        return true;
+      }
+    });
+    history.userBack();
+    expect(nav.top.value).toBe(page);
+    expect(history.entries).toHaveLength(2); // the history entry came back
+    history.userBack();
+    expect(paths(nav.stack)).toEqual(['pages/home/index']);
+    expect(from).toEqual(['backbutton', 'backbutton']);
+  });
+
+  it('lets a back-press handler go back itself without running twice', () => {
+    const { navigation: nav } = installFakes();
+    nav.start();
+    nav.push('/pages/my/index');
+    nav.push('/pages/home/articleDetails?id=1');
+    const handler = vi.fn(() => void nav.back());
+    nav.top.value!.hooks.backPress.push(handler);
+    nav.backAction();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(paths(nav.stack)).toEqual(['pages/home/index', 'pages/my/index']);
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { confirmAction, platform, throttle } from '@/platform';
+import { installFakes } from '../helpers/fakes';
+
+const check = () =>
+  platform.updateChecker.check({
+    title: '检测到有新版本！',
+    content: '请升级app到最新版本！',
+    cancelText: '暂不升级',
+    confirmText: '立即升级',
+    url: 'http://127.0.0.1/wechat/uploadversion',
+  });
+
+describe('update checker', () => {
+  it.each([
+    ['a newer version', '1.2.0', true],
+    ['an older version', '1.0.9', true],
+    ['the same version', '1.1.0', false],
+  ])('with %s offers the upgrade: %s', async (_n, version, offered) => {
+    const f = installFakes();
+    f.http.respond(() => ({ status: 200, data: { code: 0, version, log2: '修复', url: 'https://dl.example.org/k.apk' } }));
+    f.feedback.answerModal('confirm');
+    await check();
+    expect(f.http.requests[0]).toMatchObject({ method: 'POST', url: 'http://127.0.0.1/wechat/uploadversion' });
+    expect(f.feedback.modals).toEqual(
+      offered ? [{ title: '检测到有新版本！', content: '请升级app到最新版本！', cancelText: '暂不升级', confirmText: '立即升级' }] : [],
+    );
+    expect(f.opened).toEqual(offered ? ['https://dl.example.org/k.apk'] : []);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['an HTML page', () => ({ status: 200, data: '<html>' })],
+    ['another code', () => ({ status: 200, data: { code: 1, version: '9' } })],
+    ['an HTTP 500', () => ({ status: 500, data: null })],
+  ])('stays quiet on %s', async (_n, answer) => {
+    const f = installFakes();
+    f.http.respond(answer as never);
+    await expect(check()).resolves.toBeUndefined();
+    expect(f.feedback.modals).toHaveLength(0);
+  });
+
+  it('never opens a download address that is not a web address', async () => {
+    const f = installFakes();
+    f.http.respond(() => ({ status: 200, data: { code: 0, version: '2.0.0', url: 'javascript:alert(1)' } }));
+    f.feedback.answerModal('confirm');
+    await check();
+    expect(f.opened).toEqual([]);
+  });
+});
+
+describe('confirmAction', () => {
+  it('on iOS uses the standard dialog, whose confirm goes on', async () => {
+    const f = installFakes({ platform: 'ios' });
+    f.feedback.answerModal('confirm', 'cancel');
+    expect(await confirmAction({ title: '提示', content: '确定删除？' })).toBe(true);
+    expect(await confirmAction({ title: '提示' })).toBe(false);
+    expect(f.feedback.modals[0]).toEqual({ title: '提示', content: '确定删除？' });
+  });
+
+  it('elsewhere swaps the buttons: the left "确认" goes on, the right "取消" only closes', async () => {
+    const f = installFakes({ platform: 'android' });
+    f.feedback.answerModal('cancel', 'confirm');
+    expect(await confirmAction({ title: '提示', content: '确定删除？' })).toBe(true);
+    expect(await confirmAction({ title: '提示', content: '确定删除？' })).toBe(false);
+    expect(f.feedback.modals[0]).toMatchObject({
+      cancelText: '确认',
+      cancelColor: '#3c76ff',
+      confirmText: '取消',
+      confirmColor: '#000000',
+    });
+  });
+});
+
+describe('throttle', () => {
+  it('runs once per interval with the last arguments, at its end', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const t = throttle(fn, 1000);
+    t(1);
+    t(2);
+    t(3);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledWith(3);
+    t(4);
+    t.flush();
+    expect(fn).toHaveBeenLastCalledWith(4);
+    expect(fn).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+});
