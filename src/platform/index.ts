@@ -41,8 +41,10 @@ const services: Partial<Platform> = {};
  * Pages and services reach the device only through `platform`.
  */
 export const platform = new Proxy({} as Platform, {
-  get(_t, name: keyof Platform) {
-    const s = services[name];
+  get(_t, name: string | symbol) {
+    // Vue probes objects it meets in templates (`__v_isRef`...); those are not services.
+    if (typeof name !== 'string' || name.startsWith('__v')) return undefined;
+    const s = services[name as keyof Platform];
     if (!s) throw new Error(`platform service "${String(name)}" is not installed`);
     return s;
   },

@@ -1,0 +1,48 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildApp } from '../../server/src/app.ts';
+import { openDb } from '../../server/src/db.ts';
+import { seed } from '../../server/src/seed.ts';
+import { loadSettings } from '../../server/src/settings.ts';
+import { findChromium } from './chromium.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+    chromium: string;
+    demoPassword: string;
+  }
+}
+
+/** Builds the client and starts the stand-in server on a free port with a fresh database. */
+export default async function setup(project: TestProject) {
+  const chromium = findChromium();
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+  const settings = {
+    ...loadSettings({ ...process.env, KELVORA_DEV: '1' }),
+    port: 0,
+    dbPath: join(dataDir, 'kelvora.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+  };
+  const db = openDb(settings.dbPath);
+  await seed(db, settings);
+  const app = await buildApp({ db, settings, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  project.provide('baseURL', `http://127.0.0.1:${port}/`);
+  project.provide('chromium', chromium);
+  project.provide('demoPassword', settings.demoPassword);
+
+  return async () => {
+    await app.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

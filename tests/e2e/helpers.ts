@@ -1,0 +1,102 @@
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { expect, inject } from 'vitest';
+
+export const baseURL = () => inject('baseURL');
+export const demoPassword = () => inject('demoPassword');
+export const DEMO_USER = '13800000001';
+
+let browser: Browser | null = null;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: inject('chromium'),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser() {
+  await browser?.close();
+  browser = null;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every API request the app sent, in order. */
+  requests: Request[];
+  apiPaths(): string[];
+  /** Errors the page threw; a journey ends with none. */
+  errors: Error[];
+  close(): Promise<void>;
+}
+
+/** A phone-sized browser tab with the app open at `hash` (the home tab by default). */
+export async function openApp(hash = ''): Promise<AppPage> {
+  const context = await (await launch()).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('request', (r) => {
+    if (/\/(wechat|client)\//.test(new URL(r.url()).pathname)) requests.push(r);
+  });
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  await page.goto(`${baseURL()}${hash ? `#${hash}` : ''}`);
+  return {
+    context,
+    page,
+    requests,
+    apiPaths: () => requests.map((r) => new URL(r.url()).pathname.replace(/^\//, '')),
+    errors,
+    async close() {
+      await context.close();
+      expect(errors.map((e) => e.message)).toEqual([]);
+    },
+  };
+}
+
+/** The visible page on top of the stack. */
+export const topPage = (page: Page) => page.locator('section.page:not(.page--hidden)').last();
+
+export async function expectToast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts(), { timeout: 5000 }).toContain(text);
+}
+
+export async function expectHash(page: Page, hash: string) {
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe(`#${hash}`);
+}
+
+/** Signs in through the password page, from wherever the app is. */
+export async function signIn(page: Page, username = DEMO_USER, password = demoPassword()) {
+  if (!(await page.evaluate(() => location.hash.startsWith('#/pages/home/loginpassword')))) {
+    await page.goto(`${baseURL()}#/pages/home/loginpassword`);
+  }
+  const top = topPage(page);
+  await top.getByPlaceholder('手机号').fill(username);
+  await top.getByPlaceholder('密码').fill(password);
+  await top.getByRole('checkbox').click();
+  await top.getByRole('button', { name: '登录' }).click();
+  await expectToast(page, '登录成功');
+  await expectHash(page, '/pages/home/index');
+}
+
+export async function storage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }));
+}
+
+/** Development-only server routes. */
+export async function devPost(path: string, body: unknown) {
+  const res = await fetch(new URL(path, baseURL()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json() as Promise<{ code: number; data: unknown }>;
+}

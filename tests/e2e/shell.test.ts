@@ -1,0 +1,70 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, devPost, DEMO_USER, expectHash, expectToast, openApp, signIn, storage, topPage } from './helpers';
+
+afterAll(closeBrowser);
+
+describe('app shell and password login', () => {
+  it('opens on the home tab with its four tabs; "我的" without a session opens the login page', async () => {
+    const { page, close } = await openApp();
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    for (const label of ['首页', '圈子', '课程', '服务']) {
+      await expect.poll(() => tabs.getByRole('button', { name: label }).isVisible()).toBe(true);
+    }
+    await expectHash(page, '/pages/home/index');
+    await topPage(page).getByRole('button', { name: '我的' }).click();
+    await expectHash(page, '/pages/home/loginpassword');
+    await expect.poll(() => topPage(page).getByText('用户登录').isVisible()).toBe(true);
+    expect(await tabs.isVisible()).toBe(false);
+    await close();
+  });
+
+  it('refuses "登录" without the consent tick and sends nothing', async () => {
+    const app = await openApp('/pages/home/loginpassword');
+    const top = topPage(app.page);
+    await top.getByPlaceholder('手机号').fill(DEMO_USER);
+    await top.getByRole('button', { name: '登录' }).click();
+    await expectToast(app.page, '已阅并同意隐私政策');
+    expect(app.apiPaths()).not.toContain('client/login');
+    await app.close();
+  });
+
+  it('signs a demo user in, lands on the home tab and stores the session', async () => {
+    const { page, close } = await openApp('/pages/home/loginpassword');
+    await signIn(page);
+    const stored = await storage(page);
+    const user = JSON.parse(stored.user!);
+    expect(user).toMatchObject({ username: DEMO_USER });
+    expect(stored.token).toBe(user.api_token);
+    expect(stored.token!.length).toBeGreaterThan(20);
+    await close();
+  });
+
+  it('after the server revokes the token, the next request clears the storage and opens the login page once', async () => {
+    const app = await openApp('/pages/home/loginpassword');
+    await signIn(app.page);
+    await devPost('__dev/revoke_tokens', { username: DEMO_USER });
+    await app.page.reload();
+    await expectHash(app.page, '/pages/home/loginpassword');
+    expect(await storage(app.page)).toEqual({});
+    expect(await app.page.locator('section.page[data-page="pages/home/loginpassword"]').count()).toBe(1);
+    await app.close();
+  });
+
+  it('a deep link opens the login page directly, and the browser back button returns to the home tab', async () => {
+    const { page, close } = await openApp('/pages/home/loginpassword');
+    await expect.poll(() => topPage(page).getByText('用户登录').isVisible()).toBe(true);
+    await page.goBack();
+    await expectHash(page, '/pages/home/index');
+    await expect.poll(() => page.locator('section.page[data-page="pages/home/loginpassword"]').count()).toBe(0);
+    await close();
+  });
+
+  it('opens a page that is not built yet with its title and a way back', async () => {
+    const { page, close } = await openApp('/pages/my/money');
+    await expect.poll(() => topPage(page).getByRole('heading', { name: '钱包' }).isVisible()).toBe(true);
+    await expect.poll(() => topPage(page).getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expectHash(page, '/pages/home/index');
+    await close();
+  });
+});

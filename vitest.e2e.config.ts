@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['tests/e2e/**/*.test.ts'],
+    globalSetup: ['tests/e2e/globalSetup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    // Journeys share one server; files run one after another to keep the browser load sane.
+    fileParallelism: false,
+  },
+});
