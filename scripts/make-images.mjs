@@ -1,7 +1,9 @@
 // Renders the app's bitmap pictures (tab bar icons, logos, demo avatars,
-// placeholder cover) from the hand-written SVG sources below.
+// placeholder cover, overlay-menu and feed icons) from the hand-written SVG
+// sources below.
 //
-//   node scripts/make-images.mjs
+//   node scripts/make-images.mjs              every picture
+//   node scripts/make-images.mjs share home/  only those whose path contains a word
 //
 // Output goes to public/. The PNGs are committed; run this only to regenerate.
 // Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium) and playwright-core.
@@ -300,6 +302,115 @@ const cover = svg(
 );
 
 /* ------------------------------------------------------------------ */
+/* Overlay-menu icons: round, colourful, white glyph                    */
+/* ------------------------------------------------------------------ */
+
+// A gradient disc with a soft inner rim; `glyph` is drawn in white on a 0..100 grid.
+function roundIcon(size, [light, dark], glyph) {
+  return svg(
+    size,
+    size,
+    '0 0 100 100',
+    `<defs><linearGradient id="d" x1="0.15" y1="0" x2="0.85" y2="1">
+       <stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/>
+     </linearGradient></defs>
+     <circle cx="50" cy="50" r="50" fill="url(#d)"/>
+     <circle cx="50" cy="50" r="47.5" fill="none" stroke="#fff" stroke-opacity="0.22" stroke-width="2"/>
+     ${glyph}`,
+  );
+}
+
+const WHITE_LINE = 'fill="none" stroke="#fff" stroke-linecap="round" stroke-linejoin="round"';
+
+// A sheet with text lines and a pen across its corner.
+const releaseGlyph = `
+  <path d="M33 27 H57 L67 37 V71 A3 3 0 0 1 64 74 H33 A3 3 0 0 1 30 71 V30 A3 3 0 0 1 33 27 Z" fill="#fff"/>
+  <path d="M57 27 V37 H67" fill="#FFD7A8"/>
+  <g stroke="#FF9A2E" stroke-width="3.6" stroke-linecap="round">
+    <path d="M37.5 45 H58"/><path d="M37.5 54 H53"/><path d="M37.5 63 H47"/>
+  </g>
+  <g transform="rotate(45 62 60)">
+    <rect x="57.5" y="38" width="9" height="30" rx="2" fill="#fff" stroke="#FF8A1F" stroke-width="2.4"/>
+    <path d="M57.5 68 H66.5 L62 76 Z" fill="#fff" stroke="#FF8A1F" stroke-width="2.4" stroke-linejoin="round"/>
+    <path d="M57.5 44 H66.5" stroke="#FF8A1F" stroke-width="2.4"/>
+  </g>`;
+
+// A video camera: body with a lens triangle at its side and a play mark.
+const videoGlyph = `
+  <rect x="24" y="35" width="38" height="30" rx="6" fill="#fff"/>
+  <path d="M64.5 45 L76 37.5 V62.5 L64.5 55 Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M39 43.5 V56.5 L49.5 50 Z" fill="#F2456B" stroke="#F2456B" stroke-width="2" stroke-linejoin="round"/>`;
+
+// A speech bubble holding a question mark.
+const qaGlyph = `
+  <path d="M30 28 H70 A6 6 0 0 1 76 34 V60 A6 6 0 0 1 70 66 H50 L38 76 V66 H30 A6 6 0 0 1 24 60 V34 A6 6 0 0 1 30 28 Z" fill="#fff"/>
+  <path d="M43.5 41.5 A6.5 6.5 0 1 1 53.2 47.2 Q50 49 50 52.5 V53.5" fill="none" stroke="#16B47E" stroke-width="5"
+    stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="50" cy="60.5" r="3.1" fill="#16B47E"/>`;
+
+// Two chain links at a slant.
+const copyGlyph = `
+  <g transform="rotate(-45 50 50)" ${WHITE_LINE} stroke-width="7">
+    <rect x="22" y="40" width="30" height="20" rx="10"/>
+    <rect x="48" y="40" width="30" height="20" rx="10"/>
+  </g>
+  <path d="M41 59 L59 41" ${WHITE_LINE} stroke-width="7"/>`;
+
+/* ------------------------------------------------------------------ */
+/* Feed row icons: 24-unit grid, 24 css px at 2x = 48 px                */
+/* ------------------------------------------------------------------ */
+
+const FEED_GREY = '#999999';
+const feedIcon = (body) => svg(24, 24, '0 0 24 24', body);
+const feedLine = (c, inner) =>
+  `<g fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
+const feedSolid = (c, inner) =>
+  `<g fill="${c}" stroke="${c}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
+
+const THUMB_HAND =
+  'M8 10.2 L11.2 3.8 Q11.7 3 12.7 3.2 Q14.6 3.8 14.2 6 L13.6 9.2 H18.7 A2 2 0 0 1 20.6 11.6 L19.2 18.4 A2 2 0 0 1 17.2 20 H8 Z';
+const THUMB_CUFF = 'M3.6 10.2 H8 V20 H3.6 Z';
+
+// Five-pointed star around (12, 12.6).
+const STAR = (() => {
+  const pts = [];
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 ? 4.1 : 9.3;
+    const a = (Math.PI / 5) * i - Math.PI / 2;
+    pts.push(`${(12 + r * Math.cos(a)).toFixed(2)} ${(12.6 + r * Math.sin(a)).toFixed(2)}`);
+  }
+  return `M${pts.join(' L')} Z`;
+})();
+
+const SHARE_ARROW = 'M20.4 10.6 L13.8 4.4 V8 C7.6 8.6 4.2 12.6 3.8 19.4 C6.2 15.8 9.2 14.2 13.8 14.2 V17.6 Z';
+const CHAT =
+  'M6 4 H18 A2.2 2.2 0 0 1 20.2 6.2 V14.6 A2.2 2.2 0 0 1 18 16.8 H11 L6.8 20.2 V16.8 H6 A2.2 2.2 0 0 1 3.8 14.6 V6.2 A2.2 2.2 0 0 1 6 4 Z';
+
+const praise = feedIcon(feedLine(FEED_GREY, `<path d="${THUMB_HAND}"/><path d="${THUMB_CUFF}"/>`));
+const selectedPraise = feedIcon(feedSolid(BLUE, `<path d="${THUMB_HAND}"/><path d="${THUMB_CUFF}"/>`));
+const collection = feedIcon(feedLine(FEED_GREY, `<path d="${STAR}"/>`));
+const selectedCollection = feedIcon(feedSolid('#FF9900', `<path d="${STAR}"/>`));
+const share = feedIcon(feedLine(FEED_GREY, `<path d="${SHARE_ARROW}"/>`));
+const chat = feedIcon(
+  feedLine(FEED_GREY, `<path d="${CHAT}"/>`) +
+    `<g fill="${FEED_GREY}"><circle cx="8.4" cy="10.4" r="1.05"/><circle cx="12" cy="10.4" r="1.05"/><circle cx="15.6" cy="10.4" r="1.05"/></g>`,
+);
+
+// Play button over video covers: 48 css px at 2x = 96 px, readable on light and dark pictures.
+const play = svg(
+  48,
+  48,
+  '0 0 100 100',
+  `<defs><filter id="s" x="-30%" y="-30%" width="160%" height="160%">
+     <feDropShadow dx="0" dy="1.5" stdDeviation="3" flood-color="#000" flood-opacity="0.35"/>
+   </filter></defs>
+   <g filter="url(#s)">
+     <circle cx="50" cy="50" r="40" fill="#000" fill-opacity="0.22" stroke="#fff" stroke-width="5"/>
+     <path d="M42 35.5 V64.5 L66 50 Z" fill="#fff" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>
+   </g>`,
+);
+
+/* ------------------------------------------------------------------ */
 /* Job list                                                             */
 /* ------------------------------------------------------------------ */
 
@@ -319,7 +430,25 @@ const jobs = [
   ['components/uu-navbar/search.png', search, 2],
   ...AVATARS.map((a, i) => [`static/images/avatar/${i + 1}.png`, avatar(a), 2]),
   ['static/images/default-cover.png', cover, 2, { opaque: true }],
+  // 100 css px at 2x = 200 px; 114 at 2x = 228 px.
+  ['static/tabbarmenu/add/release.png', roundIcon(100, ['#FFB547', '#FF8A1F'], releaseGlyph), 2],
+  ['static/tabbarmenu/add/video.png', roundIcon(100, ['#FF8A9A', '#F2456B'], videoGlyph), 2],
+  ['static/tabbarmenu/add/qa.png', roundIcon(100, ['#4ED6A8', '#16B47E'], qaGlyph), 2],
+  ['static/share/copy.png', roundIcon(114, ['#5CA2FF', BLUE], copyGlyph), 2],
+  ['static/images/home/praise.png', praise, 2],
+  ['static/images/home/selectedPraise.png', selectedPraise, 2],
+  ['static/images/home/collection.png', collection, 2],
+  ['static/images/home/selectedCollection.png', selectedCollection, 2],
+  ['static/images/home/share.png', share, 2],
+  ['static/images/home/chat.png', chat, 2],
+  ['static/images/home/play.png', play, 2],
 ];
+
+// Words on the command line pick the pictures whose path contains one of them,
+// so that adding a picture does not rewrite the committed ones.
+const only = process.argv.slice(2);
+const selected = only.length ? jobs.filter(([file]) => only.some((word) => file.includes(word))) : jobs;
+if (!selected.length) throw new Error(`no picture matches ${only.join(', ')}`);
 
 /* ------------------------------------------------------------------ */
 /* Lossless PNG re-encoding (smaller files than the raw screenshot)     */
@@ -516,7 +645,7 @@ const browser = await chromium.launch({
 });
 
 try {
-  for (const [file, source, scale, opts = {}] of jobs) {
+  for (const [file, source, scale, opts = {}] of selected) {
     const w = Number(/width="([\d.]+)"/.exec(source)[1]);
     const h = Number(/height="([\d.]+)"/.exec(source)[1]);
     const context = await browser.newContext({ viewport: { width: w, height: h }, deviceScaleFactor: scale });

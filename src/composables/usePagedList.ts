@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { isOk, isRecord, type ApiResponse } from '@/services/http';
 
@@ -24,7 +24,8 @@ export function rowsOfData(data: unknown): unknown {
  * ignored, and a refresh drops the answers of the loads it replaced.
  */
 export function usePagedList<T>(options: PagedListOptions) {
-  const list = shallowRef<T[]>([]) as Ref<T[]>;
+  // Rows are reactive so that a like or a follow shown in a row updates it in place.
+  const list = ref([]) as Ref<T[]>;
   const page = ref(1);
   const status = ref<PagedStatus>('idle');
   /** True once a first page has answered, so the empty state does not flash before it. */
@@ -46,7 +47,7 @@ export function usePagedList<T>(options: PagedListOptions) {
       const found = (options.rows ?? rowsOfData)(res.data);
       const rows = Array.isArray(found) ? (found as T[]) : [];
       if (rows.length) {
-        list.value = [...list.value, ...rows];
+        list.value.push(...rows);
         page.value = requested + 1;
       } else if (requested > 1) {
         platform.feedback.toast({ title: '已到最后一页', icon: 'none', duration: options.lastPageToastMs ?? 1200 });

@@ -45,7 +45,12 @@ export function createBrowserSystem(): SystemPort {
   const platform = detectPlatform();
   return {
     platformName: () => platform,
-    windowHeight: () => window.innerHeight,
+    // Like a native window, a tab page's window ends above the tab bar.
+    windowHeight: () => {
+      const bar = document.querySelector<HTMLElement>('.tab-bar');
+      const shown = bar && bar.offsetParent !== null;
+      return window.innerHeight - (shown ? bar.getBoundingClientRect().height : 0);
+    },
     windowWidth: () => Math.min(window.innerWidth, 480),
     screenWidth: () => Math.min(window.innerWidth, 480),
     // The page is drawn under an immersive status bar; browsers report its height as a safe-area inset.

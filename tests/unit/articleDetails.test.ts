@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import ArticleDetails from '@/pages/home/articleDetails.vue';
+import { installFakes, envelope } from '../helpers/fakes';
+import { byText, mountPage } from '../helpers/mountPage';
+
+const me = { id: 1, nickname: '安全研究员小林', face: '/f.png', api_token: 't' };
+const article = { id: 12, title: '内网横向移动复盘', user_id: 3, userid: 3, nickname: '老周', face: '', followed: 0, readers: 88, updated_at: '2026-12-01 10:00:00', content: '<p>正文</p>', dataurl: '', liked: 0, userfav: 0 };
+const reply = (n: number) => ({ nickname: `读者${n}`, content: `回复${n}` });
+const comments = [
+  { id: 100, user_id: 4, nickname: '白帽子阿杰', face: '', content: '写得好', created_at: '2026-12-20 10:00:00', reply: [reply(1), reply(2), reply(3)] },
+  { id: 101, user_id: 5, nickname: '小雨', face: '', content: '收藏了', created_at: '2026-12-20 11:00:00', reply: null },
+];
+
+function answer(path: string, own = false) {
+  if (path.endsWith('article_detail')) return envelope(own ? { ...article, userid: me.id } : article);
+  if (path.endsWith('comment_list')) return envelope({ data: comments.map((c) => ({ ...c, reply: c.reply && [...c.reply] })) });
+  if (path.endsWith('pub_comment')) return envelope(555, 20000, '评论成功');
+  if (path.endsWith('reply_comment')) return envelope(null, 20000, '回复成功');
+  return envelope(null);
+}
+
+async function open(signedIn: boolean, own = false) {
+  const f = installFakes({ storage: signedIn ? { user: JSON.stringify(me), token: 't' } : {} });
+  f.http.respond((req) => answer(new URL(req.url).pathname, own));
+  const opener = vi.fn();
+  f.navigation.start();
+  f.navigation.push('/pages/home/index');
+  const { wrapper, entry } = await mountPage(ArticleDetails, '/pages/home/articleDetails?id=12');
+  entry.channel.peer.on('someEvent', opener);
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  await flushPromises();
+  return { f, wrapper, opener };
+}
+
+describe('article details', () => {
+  it('signed out: asks for no comments, hides the follow control and says "请先登陆" on every action', async () => {
+    const { f, wrapper } = await open(false);
+    expect(f.http.paths()).toEqual(['wechat/article_detail']);
+    expect(wrapper.text()).toContain('内网横向移动复盘');
+    expect(wrapper.text()).not.toContain('关注');
+    for (const text of ['评论', '点赞', '收藏', '分享', '举报']) {
+      f.feedback.toasts.length = 0;
+      await byText(wrapper, text).trigger('click');
+      expect(f.feedback.toasts).toEqual([{ title: '请先登陆', icon: 'none' }]);
+    }
+    expect(f.http.paths()).toEqual(['wechat/article_detail']);
+  });
+
+  it('folds replies past two behind "共N条回复 >" and unfolds them', async () => {
+    const { wrapper } = await open(true);
+    expect(wrapper.text()).toContain('回复1');
+    expect(wrapper.text()).toContain('回复2');
+    expect(wrapper.text()).not.toContain('回复3');
+    await byText(wrapper, '共3条回复 >').trigger('click');
+    expect(wrapper.text()).toContain('回复3');
+    expect(wrapper.text()).not.toContain('条回复 >');
+  });
+
+  it('a comment goes first with "刚刚"; a reply from a reply line lands under that comment', async () => {
+    const { f, wrapper } = await open(true);
+    await byText(wrapper, '评论').trigger('click');
+    await wrapper.find('textarea').setValue('很有启发');
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect(f.http.requests.at(-1)!.body).toEqual({ type: 'article', id: '12', content: '很有启发' });
+    const first = wrapper.findAll('.comment')[0]!;
+    expect(first.text()).toContain('很有启发');
+    expect(first.text()).toContain('刚刚');
+    expect(first.text()).toContain('安全研究员小林');
+
+    // The new comment has no replies, so the first reply line is one of 白帽子阿杰's comment.
+    await wrapper.findAll('.comment__reply')[0]!.trigger('click');
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('@白帽子阿杰 ');
+    await wrapper.find('textarea').setValue('@白帽子阿杰 同意');
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect(f.http.requests.at(-1)!.body).toEqual({ id: '100', content: '@白帽子阿杰 同意' });
+    expect(wrapper.findAll('.comment')[1]!.find('.comment__reply').text()).toContain('@白帽子阿杰 同意');
+  });
+
+  it('likes at once, favourites on success, and tells the opener on the back action', async () => {
+    const { f, wrapper, opener } = await open(true);
+    f.http.respond((req) => (req.url.includes('likes') ? { status: 500, data: '' } : answer(new URL(req.url).pathname)));
+    await byText(wrapper, '点赞').trigger('click');
+    await byText(wrapper, '收藏').trigger('click');
+    await flushPromises();
+    f.navigation.backAction();
+    expect(opener).toHaveBeenCalledWith({ id: 12, flag: true, liked: true });
+    expect(f.navigation.top.value?.path).toBe('pages/home/index');
+  });
+
+  it('follows the author at once and hides the control on an own article', async () => {
+    const { f, wrapper } = await open(true);
+    await byText(wrapper, '关注').trigger('click');
+    expect(wrapper.text()).toContain('已关注');
+    expect(f.http.requests.at(-1)!.body).toEqual({ id: '3' });
+    await byText(wrapper, '已关注').trigger('click');
+    expect(f.http.paths().filter((p) => p === 'wechat/follow_me')).toHaveLength(1);
+    const own = await open(true, true);
+    expect(own.wrapper.text()).not.toContain('关注');
+  });
+});

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { bodyLayout, rowKind } from '@/services/articles';
+import { applyConfirmedLike, followAtOnce } from '@/services/social';
+import { usePullRefresh } from '@/composables/usePullRefresh';
+import { installFakes, envelope } from '../helpers/fakes';
+
+describe('row layout', () => {
+  it.each([
+    [{ flag: 'video', imgurl: 'c.png' }, 'video'],
+    [{ flag: 'video' }, 'video'],
+    [{ flag: 'article' }, 'title'],
+    [{ flag: 'article', imgs: '', imgurl: '' }, 'title'],
+    [{ flag: 'article', imgs: null, imgurl: 'c.png' }, 'cover'],
+    [{ flag: 'article', imgs: ['a.png'] }, 'single'],
+    [{ flag: 'article', imgs: [] }, 'grid'],
+    [{ flag: 'article', imgs: ['a', 'b', 'c'] }, 'grid'],
+    [{ flag: 'question', imgs: ['a'] }, null],
+    [{}, null],
+  ])('%o is drawn as %s', (row, kind) => {
+    expect(rowKind(row)).toBe(kind);
+  });
+
+  it('shows at most six pictures and skips entries that are not addresses', () => {
+    expect(bodyLayout(['1', '2', '3', '4', '5', '6', '7', '8']).pictures).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(bodyLayout(['1', null, 5, '2'])).toEqual({ layout: 'grid', pictures: ['1', '2'] });
+    expect(bodyLayout(undefined, 'c.png')).toEqual({ layout: 'box', pictures: ['c.png'] });
+    expect(bodyLayout(undefined, '')).toEqual({ layout: 'text', pictures: [] });
+  });
+});
+
+describe('social changes', () => {
+  it('two confirmed likes end where they started', () => {
+    const row = { liked: 0, likes: '5' };
+    applyConfirmedLike(row);
+    expect(row).toEqual({ liked: true, likes: 6 });
+    applyConfirmedLike(row);
+    expect(row).toEqual({ liked: false, likes: 5 });
+  });
+
+  it.each([
+    [20000, '关注成功'],
+    [20003, '已关注'],
+    [40000, undefined],
+  ])('a follow shows at once and, answered %i, says %s', async (code, toast) => {
+    const f = installFakes();
+    f.http.respond(() => envelope(null, code, 'x'));
+    const record = { followed: 0 as unknown };
+    await followAtOnce(record, 9);
+    expect(record.followed).toBe(true);
+    expect(f.http.requests[0]!.body).toEqual({ id: '9' });
+    expect(f.feedback.lastToast()).toBe(toast);
+  });
+
+  it('sends nothing for an author already followed', async () => {
+    const f = installFakes();
+    await followAtOnce({ followed: 1 }, 9);
+    expect(f.http.requests).toHaveLength(0);
+  });
+});
+
+describe('pull-down refresh', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup() {
+    const reload = vi.fn();
+    let pull!: ReturnType<typeof usePullRefresh>;
+    mount(defineComponent({ setup: () => ((pull = usePullRefresh(reload)), () => h('div')) }));
+    return { reload, pull };
+  }
+
+  it('shows the indicator for 1000 ms, then reloads while status holds', () => {
+    const { reload, pull } = setup();
+    pull.shown();
+    pull.pulling(30);
+    pull.refresh();
+    expect(pull.triggered.value).toBe(true);
+    pull.refresh(); // a second release while running is ignored
+    vi.advanceTimersByTime(999);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pull.triggered.value).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not reload after a pull reported a distance of 0 or less, until scrolled to the top again', () => {
+    const { reload, pull } = setup();
+    pull.shown();
+    pull.pulling(0);
+    pull.refresh();
+    vi.advanceTimersByTime(1000);
+    expect(pull.triggered.value).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    pull.scrolledToTop();
+    pull.refresh();
+    vi.advanceTimersByTime(1000);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
