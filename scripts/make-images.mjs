@@ -396,6 +396,13 @@ const chat = feedIcon(
     `<g fill="${FEED_GREY}"><circle cx="8.4" cy="10.4" r="1.05"/><circle cx="12" cy="10.4" r="1.05"/><circle cx="15.6" cy="10.4" r="1.05"/></g>`,
 );
 
+// Question mark in a circle, beside "收不到验证码".
+const ask = feedIcon(
+  `<circle cx="12" cy="12" r="8.6" fill="none" stroke="${BLUE}" stroke-width="1.8"/>` +
+    `<path d="M9.6 9.6 A2.5 2.5 0 1 1 12.9 12 C12.3 12.3 12 12.8 12 13.6" fill="none" stroke="${BLUE}" stroke-width="1.8" stroke-linecap="round"/>` +
+    `<circle cx="12" cy="16.6" r="1.1" fill="${BLUE}"/>`,
+);
+
 // Play button over video covers: 48 css px at 2x = 96 px, readable on light and dark pictures.
 const play = svg(
   48,
@@ -442,6 +449,7 @@ const jobs = [
   ['static/images/home/share.png', share, 2],
   ['static/images/home/chat.png', chat, 2],
   ['static/images/home/play.png', play, 2],
+  ['static/images/ask.png', ask, 2],
 ];
 
 // Words on the command line pick the pictures whose path contains one of them,

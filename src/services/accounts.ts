@@ -1,4 +1,4 @@
-import { http, isRecord, type ApiResponse } from './http';
+import { directPost, http, isRecord, type ApiResponse } from './http';
 
 export interface SmsCodeAnswer {
   /** The number the code went to. */
@@ -21,6 +21,18 @@ export function readSmsCode(data: unknown): SmsCodeAnswer {
   };
 }
 
+export function register(form: { username: string; password: string; password_confirmation: string; vcode: string; vcodeid: string | number }) {
+  return http.post('client/register', form);
+}
+
+export function editPassword(form: { phone: string; password: string; password_confirmation: string; vcode: string; vcodeid: string | number }) {
+  return http.post('client/editpassword', form);
+}
+
+export function setPayPassword(form: { phone: string; password: string; password_confirmation: string; vcode: string; vcodeid: string | number }) {
+  return http.post('wechat/set_paypassword', form);
+}
+
 export function loginWithPassword(username: string, password: string): Promise<ApiResponse> {
   return http.post('client/login', { type: 1, username, password });
 }
@@ -29,4 +41,9 @@ export const PHONE_PATTERN = /^1[3456789]\d{9}$/;
 
 export function isPhoneNumber(text: string): boolean {
   return PHONE_PATTERN.test(text);
+}
+
+/** The SMS-code sign-in goes directly, without the service client's header and 401 rule. */
+export function loginWithSmsCode(phone: string, code: string, codeid: string) {
+  return directPost('client/login', { type: 2, username: phone, verification: code, codeid });
 }
