@@ -8,14 +8,17 @@ import { installAuth } from './auth.ts';
 import type { RouteContext, RouteModule } from './context.ts';
 import { fail } from './envelope.ts';
 import accounts from './routes/accounts.ts';
+import articles from './routes/articles.ts';
 import dev from './routes/dev.ts';
+import social from './routes/social.ts';
+import payment from './routes/payment.ts';
 import system from './routes/system.ts';
 import type { ServerSettings } from './settings.ts';
 import { consoleSmsGateway, type SmsGateway } from './sms.ts';
 import site from './web/site.ts';
 
 /** Every API and page module; a new area is one more entry here. */
-const ROUTE_MODULES: readonly RouteModule[] = [accounts, system, site];
+const ROUTE_MODULES: readonly RouteModule[] = [accounts, articles, social, payment, system, site];
 
 export interface BuildAppOptions {
   db: Database.Database;

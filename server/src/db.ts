@@ -42,6 +42,116 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at_ms);
   `,
+  `
+  CREATE TABLE article_categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- status: 0 waiting for review, 1 published, 2 refused. Only published rows reach the public feeds.
+  -- imgs: JSON array of picture addresses, NULL when the article has no picture list.
+  -- content_text: the body without markup, kept so searches never match tag or attribute names.
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    cate_id INTEGER REFERENCES article_categories(id) ON DELETE SET NULL,
+    flag TEXT NOT NULL DEFAULT 'article' CHECK (flag IN ('article', 'video')),
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    content_text TEXT NOT NULL DEFAULT '',
+    imgurl TEXT NOT NULL DEFAULT '',
+    imgs TEXT,
+    dataurl TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    readers INTEGER NOT NULL DEFAULT 0,
+    likes INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX articles_feed ON articles(status, created_at DESC, id DESC);
+  CREATE INDEX articles_cate ON articles(cate_id, status, created_at DESC, id DESC);
+  CREATE INDEX articles_user ON articles(user_id, created_at DESC, id DESC);
+
+  CREATE TABLE article_likes (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, article_id)
+  );
+
+  -- One table for every kind of favourite, because the client's favourites page lists them together.
+  CREATE TABLE favourites (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_type TEXT NOT NULL CHECK (target_type IN ('article', 'course')),
+    target_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, target_type, target_id)
+  );
+
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (follower_id, followee_id),
+    CHECK (follower_id <> followee_id)
+  );
+  CREATE INDEX follows_followee ON follows(followee_id);
+
+  CREATE TABLE circles (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    intro TEXT NOT NULL DEFAULT '',
+    cover TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX circles_owner ON circles(owner_id);
+
+  -- state: 0 waiting for the owner, 1 member, 2 refused (a refused user may ask again).
+  CREATE TABLE circle_applications (
+    circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (circle_id, user_id)
+  );
+  CREATE INDEX circle_applications_user ON circle_applications(user_id, state);
+
+  -- Article and chapter comments share one id space because a reply names only the comment's id.
+  -- A reply has parent_id set to a top-level comment and repeats its target.
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    target_type TEXT NOT NULL CHECK (target_type IN ('article', 'chapter')),
+    target_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX comments_target ON comments(target_type, target_id, parent_id, created_at DESC, id DESC);
+  CREATE INDEX comments_parent ON comments(parent_id, created_at DESC, id DESC);
+
+  -- state: 0 waiting for a moderator, 1 handled. Reports outlive their article as a moderation record.
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_type TEXT NOT NULL CHECK (target_type IN ('article', 'course')),
+    target_id INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reports_target ON reports(target_type, target_id);
+
+  -- comments and favourites point at several kinds of row, so no foreign key can clean them up.
+  CREATE TRIGGER articles_cleanup AFTER DELETE ON articles BEGIN
+    DELETE FROM comments WHERE target_type = 'article' AND target_id = OLD.id;
+    DELETE FROM favourites WHERE target_type = 'article' AND target_id = OLD.id;
+  END;
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet; returns how many ran. */

@@ -36,3 +36,17 @@ export function decoyPasswordHash(): Promise<string> {
   decoyHash ??= hashPassword(randomBytes(12).toString('base64'));
   return decoyHash;
 }
+
+export const PASSWORD_MIN_LENGTH = 6;
+/** The client's password fields take at most 20 characters. */
+export const PASSWORD_MAX_LENGTH = 20;
+export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
+
+/** Why a new login password is refused, or null when it is acceptable. */
+export function loginPasswordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
+    return `密码长度为${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`;
+  }
+  return null;
+}

@@ -1,25 +1,31 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from './passwords.ts';
+import { DEMO_ACCOUNTS } from './demo-accounts.ts';
+import { seedContent } from './seed-content.ts';
 import type { ServerSettings } from './settings.ts';
 import { localStamp } from './util.ts';
 
-export interface DemoAccount {
-  username: string;
-  nickname: string;
-  face: string;
-  signature: string;
+export { DEMO_ACCOUNTS, type DemoAccount } from './demo-accounts.ts';
+
+/**
+ * Fills what is missing of the demo data: the accounts when there are no users, the community's
+ * articles when there are no categories. `now` anchors the seeded time stamps.
+ */
+export async function seed(
+  db: Database.Database,
+  settings: Pick<ServerSettings, 'demoPassword'>,
+  now: number = Date.now(),
+): Promise<void> {
+  await seedAccounts(db, settings, now);
+  await seedContent(db, settings.demoPassword, now);
 }
 
-// Demo users sign in with their phone number, so username and phone are the same.
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { username: '13800000001', nickname: '安全研究员小林', face: '/static/images/avatar/1.png', signature: '专注 Web 安全与漏洞挖掘' },
-  { username: '13800000002', nickname: '白帽子阿杰', face: '/static/images/avatar/2.png', signature: '负责任地披露每一个漏洞' },
-  { username: '13800000003', nickname: '渗透测试老周', face: '/static/images/avatar/3.png', signature: '内网渗透，十年一剑' },
-  { username: '13800000004', nickname: 'CTF选手小雨', face: '/static/images/avatar/4.png', signature: '逆向与密码学爱好者' },
-];
-
-/** Fills an empty database with the demo accounts; leaves a database that already has users alone. */
-export async function seed(db: Database.Database, settings: Pick<ServerSettings, 'demoPassword'>): Promise<void> {
+/** Creates the demo accounts in a database without users; leaves one that already has users alone. */
+async function seedAccounts(
+  db: Database.Database,
+  settings: Pick<ServerSettings, 'demoPassword'>,
+  now: number,
+): Promise<void> {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
@@ -27,7 +33,7 @@ export async function seed(db: Database.Database, settings: Pick<ServerSettings,
     `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const createdAt = localStamp();
+  const createdAt = localStamp(new Date(now));
   db.transaction(() => {
     // Re-checked inside the transaction: another seed may have finished while we were hashing.
     const again = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };

@@ -10,6 +10,19 @@ export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
+/** The `type` the registration page sends with its code request; every other screen sends none. */
+export const SMS_PURPOSE_REGISTER = 'reg';
+/** Codes asked for without a `type`: SMS login, password change and payment password. */
+export const SMS_PURPOSE_ACCOUNT = '';
+
+/** Reads the code id the client sends back (`codeid`, `vcodeid`); 0 or junk means no code was asked for. */
+export function parseCodeId(raw: string | undefined): number | null {
+  const text = (raw ?? '').trim();
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const uid = Number(text);
+  return uid > 0 ? uid : null;
+}
+
 /** There is no real SMS provider; in development the code is shown on the server console instead. */
 export function consoleSmsGateway(dev: boolean): SmsGateway {
   return {

@@ -38,8 +38,9 @@ export async function createTestApp(overrides: Partial<ServerSettings> = {}): Pr
     ...overrides,
   };
   const db = openDb(':memory:');
-  await seed(db, settings);
   let t = Date.parse('2024-05-01T10:00:00Z');
+  // Seeded times lie before the test clock, so whatever a test writes is the newest.
+  await seed(db, settings, t);
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) };
   const sent: SentSms[] = [];
   const app = await buildApp({
@@ -86,4 +87,29 @@ export async function signIn(app: FastifyInstance, username = DEMO_USER, passwor
 
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
+}
+
+export async function getJson<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  query: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<{ res: LightMyRequestResponse; body: Envelope<T> }> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  const res = await app.inject({ method: 'GET', url: qs ? `${url}?${qs}` : url, headers });
+  return { res, body: res.json<Envelope<T>>() };
+}
+
+/** The id of a seeded account by user name. */
+export function userIdOf(db: Database.Database, username: string): number {
+  const row = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+  if (!row) throw new Error(`no user ${username}`);
+  return row.id;
+}
+
+/** The id of a seeded article by its exact title. */
+export function articleIdOf(db: Database.Database, title: string): number {
+  const row = db.prepare('SELECT id FROM articles WHERE title = ?').get(title) as { id: number } | undefined;
+  if (!row) throw new Error(`no article ${title}`);
+  return row.id;
 }

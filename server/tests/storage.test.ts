@@ -53,7 +53,9 @@ describe('seed', () => {
     const db = openDb(':memory:');
     await seed(db, { demoPassword: 'demo-pw' });
     await seed(db, { demoPassword: 'other' });
-    const users = db.prepare('SELECT username, phone, nickname, password_hash FROM users ORDER BY id').all() as {
+    const users = db
+      .prepare('SELECT username, phone, nickname, password_hash FROM users WHERE phone IS NOT NULL ORDER BY id')
+      .all() as {
       username: string;
       phone: string;
       nickname: string;
@@ -64,6 +66,28 @@ describe('seed', () => {
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
     expect(users.some((u) => u.password_hash.includes('demo-pw'))).toBe(false);
     expect(await verifyPassword('demo-pw', users[0].password_hash)).toBe(true);
+    db.close();
+  });
+
+  it('adds the community content once, also to a database that already had its accounts', async () => {
+    const db = openDb(':memory:');
+    await seed(db, { demoPassword: 'demo-pw' });
+    const counts = () =>
+      db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM articles) AS articles, (SELECT COUNT(*) FROM comments) AS comments,
+             (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM circles) AS circles`,
+        )
+        .get() as Record<string, number>;
+    const first = counts();
+    expect(first.articles).toBeGreaterThanOrEqual(30);
+    await seed(db, { demoPassword: 'demo-pw' });
+    expect(counts()).toEqual(first);
+
+    // An older database: accounts exist, articles never did.
+    db.exec('DELETE FROM circles; DELETE FROM comments; DELETE FROM articles; DELETE FROM article_categories');
+    await seed(db, { demoPassword: 'demo-pw' });
+    expect(counts()).toEqual(first);
     db.close();
   });
 });

@@ -5,9 +5,11 @@ import type {
   EventsPort,
   FeedbackPort,
   HttpPort,
+  PickersPort,
   StoragePort,
   SystemPort,
   UpdateCheckerPort,
+  UploaderPort,
 } from './types';
 import type { Navigator } from './navigation';
 import {
@@ -20,6 +22,7 @@ import {
   createEvents,
 } from './browser';
 import { createUpdateChecker } from './updateChecker';
+import { createBrowserPickers, createBrowserUploader } from './files';
 
 export interface Platform {
   storage: StoragePort;
@@ -31,6 +34,8 @@ export interface Platform {
   http: HttpPort;
   browser: BrowserPort;
   updateChecker: UpdateCheckerPort;
+  pickers: PickersPort;
+  uploader: UploaderPort;
   navigation: Navigator;
 }
 
@@ -66,6 +71,8 @@ export function browserPlatform(feedback: FeedbackPort): Omit<Platform, 'navigat
     dialer: createDialer(system, feedback, browser),
     events: createEvents(),
     http: createBrowserHttp(),
+    pickers: createBrowserPickers(),
+    uploader: createBrowserUploader(),
     browser,
     updateChecker: createUpdateChecker({
       http: () => platform.http,

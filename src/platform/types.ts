@@ -115,3 +115,41 @@ export interface BrowserPort {
   /** Opens an address outside the app (a download, a web page). */
   open(url: string): void;
 }
+
+/** A file the user picked. `path` is what the app shows it by (an object address); `name` keeps its extension. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  blob: Blob;
+}
+
+export interface PickersPort {
+  /** Up to `count` pictures; an empty list when the user cancels. */
+  images(options: { count: number; sourceType?: Array<'album' | 'camera'>; sizeType?: Array<'original' | 'compressed'> }): Promise<PickedFile[]>;
+  /** One video, or null when the user cancels. */
+  video(options: { sourceType?: Array<'album' | 'camera'>; compressed?: boolean; maxDuration?: number }): Promise<PickedFile | null>;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  /** The multipart field of the file. */
+  name: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeout: number;
+  onProgress?: (report: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void;
+}
+
+/** The answer of an upload: its status and its body as text. */
+export interface UploadAnswer {
+  statusCode: number;
+  data: string;
+}
+
+export interface UploaderPort {
+  /** Rejects when the transfer itself fails. */
+  upload(req: UploadRequest): Promise<UploadAnswer>;
+}

@@ -5,6 +5,9 @@ import { createMemoryHistory } from '@/platform/history';
 import { Navigator, type PageDef } from '@/platform/navigation';
 import { pages, HOME, unknownPage } from '@/pages';
 import type {
+  PickedFile,
+  UploadAnswer,
+  UploadRequest,
   HttpAnswer,
   HttpRequest,
   ModalOptions,
@@ -106,6 +109,50 @@ export function fakeSystem(name: PlatformName = 'android') {
   };
 }
 
+/** Pickers answering from queues: what the user will pick next. */
+export function fakePickers() {
+  const imageQueue: PickedFile[][] = [];
+  const videoQueue: Array<PickedFile | null> = [];
+  const asked: unknown[] = [];
+  return {
+    asked,
+    pickImages: (...files: PickedFile[]) => imageQueue.push(files),
+    pickVideo: (file: PickedFile | null) => videoQueue.push(file),
+    async images(o: unknown) {
+      asked.push(o);
+      return imageQueue.shift() ?? [];
+    },
+    async video(o: unknown) {
+      asked.push(o);
+      return videoQueue.shift() ?? null;
+    },
+  };
+}
+
+export const pickedFile = (name: string, size = 1000, type = name.endsWith('.mp4') ? 'video/mp4' : 'image/png'): PickedFile => ({
+  path: `blob:local/${name}`,
+  name,
+  size,
+  type,
+  blob: new Blob(['x'], { type }),
+});
+
+/** An uploader that records requests and answers from a handler. */
+export function fakeUploader(handler: (req: UploadRequest) => UploadAnswer | Promise<UploadAnswer> = () => ({ statusCode: 200, data: '' })) {
+  const requests: UploadRequest[] = [];
+  let current = handler;
+  return {
+    requests,
+    respond(h: typeof handler) {
+      current = h;
+    },
+    upload: async (req: UploadRequest) => {
+      requests.push(req);
+      return current(req);
+    },
+  };
+}
+
 export function installFakes(options: { storage?: Record<string, string>; platform?: PlatformName; pages?: PageDef[] } = {}) {
   const storage = fakeStorage(options.storage);
   const feedback = fakeFeedback();
@@ -115,6 +162,8 @@ export function installFakes(options: { storage?: Record<string, string>; platfo
   const copied: string[] = [];
   const dialled: string[] = [];
   const opened: string[] = [];
+  const pickers = fakePickers();
+  const uploader = fakeUploader();
   const navigation = new Navigator(options.pages ?? pages, { home: HOME, history, fallback: unknownPage });
   const browser = { open: (url: string) => void opened.push(url) };
   const parts: Platform = {
@@ -125,6 +174,8 @@ export function installFakes(options: { storage?: Record<string, string>; platfo
     navigation,
     browser,
     events: createEvents(),
+    pickers,
+    uploader,
     clipboard: { setText: async (t: string) => (copied.push(t), true) },
     dialer: { dial: (n: string) => void dialled.push(n) },
     updateChecker: createUpdateChecker({
@@ -135,5 +186,5 @@ export function installFakes(options: { storage?: Record<string, string>; platfo
     }),
   } as Platform;
   installPlatform(parts);
-  return { storage, feedback, http, system, history, navigation, copied, dialled, opened };
+  return { storage, feedback, http, system, history, navigation, copied, dialled, opened, pickers, uploader };
 }

@@ -8,7 +8,7 @@ import Register from '@/pages/home/register.vue';
 import PayPassword from '@/pages/my/payPassword.vue';
 import SmsCheck from '@/pages/home/smscheck.vue';
 import { installFakes, envelope } from '../helpers/fakes';
-import { byText, mountPage } from '../helpers/mountPage';
+import { mountPage } from '../helpers/mountPage';
 
 describe('slider check', () => {
   beforeEach(() => vi.useFakeTimers());

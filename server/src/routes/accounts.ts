@@ -1,9 +1,18 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { currentUser, issueToken } from '../auth.ts';
+import { bearerToken, currentUser, hashToken, issueToken } from '../auth.ts';
 import type { RouteContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { decoyPasswordHash, verifyPassword } from '../passwords.ts';
-import { PHONE_PATTERN, issueSmsCode, verifySmsCode } from '../sms.ts';
+import { decoyPasswordHash, hashPassword, loginPasswordProblem, verifyPassword } from '../passwords.ts';
+import {
+  PHONE_PATTERN,
+  SMS_PURPOSE_ACCOUNT,
+  SMS_PURPOSE_REGISTER,
+  issueSmsCode,
+  parseCodeId,
+  verifySmsCode,
+} from '../sms.ts';
+import { localStamp } from '../util.ts';
 
 interface UserRow {
   id: number;
@@ -28,6 +37,47 @@ interface SmsCodeBody {
   type?: string;
 }
 
+/** The registration and password-change pages send the same form; only the phone field's name differs. */
+interface PasswordForm {
+  password?: string;
+  password_confirmation?: string;
+  vcode?: string;
+  vcodeid?: string;
+}
+
+interface RegisterBody extends PasswordForm {
+  username?: string;
+}
+
+interface EditPasswordBody extends PasswordForm {
+  phone?: string;
+}
+
+const passwordFormProperties = {
+  password: { type: 'string', maxLength: 128 },
+  password_confirmation: { type: 'string', maxLength: 128 },
+  vcode: { type: 'string', maxLength: 16 },
+  vcodeid: { type: 'string', maxLength: 20 },
+} as const;
+
+/** The first refusal of a new password and its confirmation, in the order the client checks them. */
+function newPasswordProblem(password: string, confirmation: string): string | null {
+  if (password === '' || confirmation === '') return '请输入密码';
+  if (password !== confirmation) return '两次输入密码不一致';
+  return loginPasswordProblem(password);
+}
+
+/** The code fields, or the refusal when they cannot name a code. */
+function codeFields(form: PasswordForm): { uid: number; code: string } | { problem: string } {
+  const uid = parseCodeId(form.vcodeid);
+  if (uid === null) return { problem: '请先获取验证码' };
+  const code = (form.vcode ?? '').trim();
+  if (code === '') return { problem: '请输入验证码' };
+  return { uid, code };
+}
+
+const AVATAR_COUNT = 6;
+
 const PASSWORD_LOGIN = 1;
 const SMS_LOGIN = 2;
 
@@ -50,6 +100,23 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
   );
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
   const phoneTaken = db.prepare('SELECT 1 FROM users WHERE phone = ? OR username = ? LIMIT 1');
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const insertUser = db.prepare(
+    `INSERT INTO users (username, phone, nickname, face, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  // The session that made the change, if any, survives it; every other one ends.
+  const revokeOtherTokens = db.prepare(
+    'UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND token_hash <> ?',
+  );
+
+  // Checked again after hashing, since another registration may have taken the phone meanwhile.
+  const createUser = db.transaction((phone: string, passwordHash: string): number | null => {
+    if (phoneTaken.get(phone, phone)) return null;
+    const face = `/static/images/avatar/${randomInt(1, AVATAR_COUNT + 1)}.png`;
+    const result = insertUser.run(phone, phone, `用户${phone.slice(-4)}`, face, passwordHash, localStamp());
+    return Number(result.lastInsertRowid);
+  });
 
   app.post<{ Body: LoginBody }>(
     '/client/login',
@@ -85,9 +152,14 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
 
       if (type === SMS_LOGIN) {
         if (!PHONE_PATTERN.test(login)) return fail('手机号码有误');
-        if (!/^\d+$/.test(codeid.trim())) return fail('请先获取验证码');
+        const uid = parseCodeId(codeid);
+        if (uid === null) return fail('请先获取验证码');
         if (verification.trim() === '') return fail('请输入验证码');
-        const checked = verifySmsCode(db, { phone: login, uid: Number(codeid), code: verification }, now());
+        const checked = verifySmsCode(
+          db,
+          { phone: login, uid, code: verification, type: SMS_PURPOSE_ACCOUNT },
+          now(),
+        );
         if (!checked.ok) return fail(checked.msg);
         const user = byPhone.get(login) as UserRow | undefined;
         if (!user) return fail('该手机号尚未注册');
@@ -137,6 +209,81 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
       if (!issued.ok) return fail(issued.msg);
       sms.send(phone, issued.code);
       return ok({ mobile: phone, uid: issued.uid }, '验证码已发送');
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/client/register',
+    {
+      schema: {
+        tags: ['accounts'],
+        summary: '手机号注册（成功即登录）',
+        body: {
+          type: 'object',
+          additionalProperties: true,
+          properties: { username: { type: 'string', maxLength: 20 }, ...passwordFormProperties },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const phone = (body.username ?? '').trim();
+      if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+      const passwordProblem = newPasswordProblem(body.password ?? '', body.password_confirmation ?? '');
+      if (passwordProblem) return fail(passwordProblem);
+      const fields = codeFields(body);
+      if ('problem' in fields) return fail(fields.problem);
+      // Before the code check, so a refused attempt does not use up the code.
+      if (phoneTaken.get(phone, phone)) return fail('该手机号已注册');
+
+      const checked = verifySmsCode(db, { phone, ...fields, type: SMS_PURPOSE_REGISTER }, now());
+      if (!checked.ok) return fail(checked.msg);
+
+      const userId = createUser(phone, await hashPassword(body.password!));
+      if (userId === null) return fail('该手机号已注册');
+      const user = byId.get(userId) as UserRow;
+      return ok(signedInRecord(user, issueToken(db, user.id)), '注册成功');
+    },
+  );
+
+  app.post<{ Body: EditPasswordBody }>(
+    '/client/editpassword',
+    {
+      // Reached signed out from "找回密码"; a token, when sent, only decides which session is kept.
+      config: { optionalAuth: true },
+      schema: {
+        tags: ['accounts'],
+        summary: '短信验证码修改登录密码',
+        body: {
+          type: 'object',
+          additionalProperties: true,
+          properties: { phone: { type: 'string', maxLength: 20 }, ...passwordFormProperties },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const phone = (body.phone ?? '').trim();
+      if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+      const fields = codeFields(body);
+      if ('problem' in fields) return fail(fields.problem);
+      const passwordProblem = newPasswordProblem(body.password ?? '', body.password_confirmation ?? '');
+      if (passwordProblem) return fail(passwordProblem);
+
+      // The code comes first so the answer says nothing about the phone to someone who cannot receive its SMS.
+      const checked = verifySmsCode(db, { phone, ...fields, type: SMS_PURPOSE_ACCOUNT }, now());
+      if (!checked.ok) return fail(checked.msg);
+      const user = byPhone.get(phone) as UserRow | undefined;
+      if (!user) return fail('该手机号尚未注册');
+
+      const passwordHash = await hashPassword(body.password!);
+      const token = bearerToken(request);
+      const keep = token && request.user?.id === user.id ? hashToken(token) : '';
+      db.transaction(() => {
+        setPasswordHash.run(passwordHash, user.id);
+        revokeOtherTokens.run(user.id, keep);
+      })();
+      return ok(null, '修改成功');
     },
   );
 }

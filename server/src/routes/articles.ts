@@ -1,0 +1,285 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import { STATUS_PUBLISHED } from '../lookups.ts';
+import { PAGE_PARAM, PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
+import { containsPattern, excerpt } from '../text.ts';
+
+interface ArticleRow {
+  id: number;
+  user_id: number;
+  cate_id: number | null;
+  flag: string;
+  title: string;
+  intro: string;
+  content: string;
+  content_text: string;
+  imgurl: string;
+  imgs: string | null;
+  dataurl: string;
+  status: number;
+  readers: number;
+  likes: number;
+  created_at: string;
+  updated_at: string;
+  nickname: string;
+  face: string;
+  liked: number;
+}
+
+interface DetailRow extends ArticleRow {
+  userfav: number;
+  followed: number;
+}
+
+const INTRO_LENGTH = 80;
+const OWN_PREVIEW_LENGTH = 120;
+/** The follow feed shows the author's latest own articles above the followed ones, unpaged. */
+const OWN_ARTICLES = 10;
+
+// `@viewer` is 0 for anonymous readers, which matches no user, so every per-user flag comes out 0.
+const ARTICLE_COLUMNS = `a.id, a.user_id, a.cate_id, a.flag, a.title, a.intro, a.content, a.content_text,
+  a.imgurl, a.imgs, a.dataurl, a.status, a.readers, a.likes, a.created_at, a.updated_at,
+  u.nickname, u.face,
+  EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @viewer) AS liked`;
+const ARTICLE_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id';
+const NEWEST_FIRST = 'ORDER BY a.created_at DESC, a.id DESC';
+
+/** The stored picture list, or undefined when the article has none (the feeds then use `imgurl`). */
+function pictureList(raw: string | null): string[] | undefined {
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const introOf = (row: ArticleRow): string => row.intro || excerpt(row.content_text, INTRO_LENGTH);
+
+/** A row of the recommended feed and of the search. */
+export function articleSummary(row: ArticleRow) {
+  const imgs = pictureList(row.imgs);
+  return {
+    id: row.id,
+    flag: row.flag,
+    title: row.title,
+    intro: introOf(row),
+    imgurl: row.imgurl,
+    ...(imgs ? { imgs } : {}),
+    created_at: row.created_at,
+    liked: row.liked === 1,
+    likes: row.likes,
+    readers: row.readers,
+    user_id: row.user_id,
+    nickname: row.nickname,
+    face: row.face,
+  };
+}
+
+function ownArticle(row: ArticleRow) {
+  const imgs = pictureList(row.imgs);
+  return {
+    id: row.id,
+    flag: row.flag,
+    face: row.face,
+    nickname: row.nickname,
+    created_at: row.created_at,
+    status: row.status,
+    title: row.title,
+    // Shown as plain text under the title, so no markup.
+    content: excerpt(row.content_text, OWN_PREVIEW_LENGTH),
+    imgurl: row.imgurl,
+    ...(imgs ? { imgs } : {}),
+  };
+}
+
+function followedArticle(row: ArticleRow) {
+  // These rows carry no cover field, so a cover-only article lends its cover as the one picture.
+  const imgs = pictureList(row.imgs) ?? (row.imgurl ? [row.imgurl] : undefined);
+  return {
+    article_id: row.id,
+    flag: row.flag,
+    user_id: row.user_id,
+    user_face: row.face,
+    nickname: row.nickname,
+    created_at: row.created_at,
+    title: row.title,
+    intro: introOf(row),
+    ...(imgs ? { imgs } : {}),
+    liked: row.liked === 1,
+    likes: row.likes,
+  };
+}
+
+function articleDetail(row: DetailRow) {
+  const imgs = pictureList(row.imgs);
+  return {
+    id: row.id,
+    flag: row.flag,
+    title: row.title,
+    cate_id: row.cate_id,
+    user_id: row.user_id,
+    userid: row.user_id,
+    nickname: row.nickname,
+    face: row.face,
+    followed: row.followed === 1,
+    readers: row.readers,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    content: row.content,
+    dataurl: row.dataurl,
+    imgurl: row.imgurl,
+    ...(imgs ? { imgs } : {}),
+    status: row.status,
+    liked: row.liked === 1,
+    likes: row.likes,
+    userfav: row.userfav === 1,
+  };
+}
+
+export default async function articles(app: FastifyInstance, { db }: RouteContext): Promise<void> {
+  const categories = db.prepare('SELECT id, name AS text FROM article_categories ORDER BY sort, id');
+  const categoryExists = db.prepare('SELECT 1 FROM article_categories WHERE id = ?');
+
+  const feedWhere = `WHERE a.status = ${STATUS_PUBLISHED} AND (@cate = 0 OR a.cate_id = @cate)`;
+  const feedCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${feedWhere}`);
+  const feedPage = db.prepare(
+    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${feedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+  );
+
+  const ownArticles = db.prepare(
+    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`,
+  );
+  const followedWhere = `WHERE a.status = ${STATUS_PUBLISHED}
+    AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)`;
+  const followedCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${followedWhere}`);
+  const followedPage = db.prepare(
+    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${followedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+  );
+
+  const detail = db.prepare(
+    `SELECT ${ARTICLE_COLUMNS},
+       EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.target_type = 'article' AND f.target_id = a.id) AS userfav,
+       EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @viewer AND fo.followee_id = a.user_id) AS followed
+     ${ARTICLE_FROM}
+     WHERE a.id = @id AND (a.status = ${STATUS_PUBLISHED} OR a.user_id = @viewer)`,
+  );
+  const countView = db.prepare('UPDATE articles SET readers = readers + 1 WHERE id = ?');
+
+  const searchWhere = `WHERE a.status = ${STATUS_PUBLISHED}
+    AND (a.title LIKE @pattern ESCAPE '\\' OR a.intro LIKE @pattern ESCAPE '\\' OR a.content_text LIKE @pattern ESCAPE '\\')`;
+  const searchCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${searchWhere}`);
+  // Title hits first: a word in the title says more about the article than one deep in its body.
+  const searchPage = db.prepare(
+    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${searchWhere}
+     ORDER BY (a.title LIKE @pattern ESCAPE '\\') DESC, a.created_at DESC, a.id DESC
+     LIMIT @limit OFFSET @offset`,
+  );
+
+  const viewerOf = (request: { user: { id: number } | null }): number => request.user?.id ?? 0;
+
+  app.get(
+    '/wechat/article_index_cate',
+    { schema: { tags: ['articles'], summary: '首页文章分类' } },
+    async () => ok(categories.all()),
+  );
+
+  app.get<{ Querystring: { page: number; cateid: number } }>(
+    '/wechat/article_list',
+    {
+      config: { optionalAuth: true },
+      schema: {
+        tags: ['articles'],
+        summary: '推荐 / 分类文章列表（cateid 0 为全部）',
+        querystring: {
+          type: 'object',
+          properties: { page: PAGE_PARAM, cateid: { type: 'integer', minimum: 0, default: 0 } },
+        },
+      },
+    },
+    async (request) => {
+      const { page, cateid } = request.query;
+      if (cateid !== 0 && !categoryExists.get(cateid)) return fail('分类不存在');
+      const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
+      const { n } = feedCount.get(params) as { n: number };
+      const rows = feedPage.all(params) as ArticleRow[];
+      return ok(pageOf(page, n, rows.map(articleSummary)));
+    },
+  );
+
+  app.get<{ Querystring: { page: number } }>(
+    '/wechat/follow_data',
+    {
+      // Signed-out readers get empty lists rather than 401, so opening the app never forces a sign-in.
+      config: { optionalAuth: true },
+      schema: {
+        tags: ['articles'],
+        summary: '关注页：自己的文章与关注作者的文章',
+        querystring: { type: 'object', properties: { page: PAGE_PARAM } },
+      },
+    },
+    async (request) => {
+      const { page } = request.query;
+      const viewer = viewerOf(request);
+      if (viewer === 0) return ok({ myarticle: [], followarticle: pageOf(page, 0, []) });
+      const params = { viewer, limit: PAGE_SIZE, offset: offsetOf(page) };
+      const mine = ownArticles.all(params) as ArticleRow[];
+      const { n } = followedCount.get(params) as { n: number };
+      const followed = followedPage.all(params) as ArticleRow[];
+      return ok({ myarticle: mine.map(ownArticle), followarticle: pageOf(page, n, followed.map(followedArticle)) });
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/wechat/article_detail',
+    {
+      config: { optionalAuth: true },
+      schema: {
+        tags: ['articles'],
+        summary: '文章详情',
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const params = { viewer: viewerOf(request), id: request.query.id };
+      const row = detail.get(params) as DetailRow | undefined;
+      // Under review counts as missing for everyone but the author, so the existence of a draft never leaks.
+      if (!row) return fail('文章不存在或已删除');
+      countView.run(row.id);
+      return ok(articleDetail({ ...row, readers: row.readers + 1 }));
+    },
+  );
+
+  app.get<{ Querystring: { page: number; key: string } }>(
+    '/wechat/search',
+    {
+      config: { optionalAuth: true },
+      schema: {
+        tags: ['articles'],
+        summary: '文章搜索（标题、简介、正文）',
+        querystring: {
+          type: 'object',
+          properties: { page: PAGE_PARAM, key: { type: 'string', maxLength: 100, default: '' } },
+        },
+      },
+    },
+    async (request) => {
+      const { page, key } = request.query;
+      const params = {
+        viewer: viewerOf(request),
+        pattern: containsPattern(key.trim()),
+        limit: PAGE_SIZE,
+        offset: offsetOf(page),
+      };
+      const { n } = searchCount.get(params) as { n: number };
+      const rows = searchPage.all(params) as ArticleRow[];
+      return ok(pageOf(page, n, rows.map(articleSummary)));
+    },
+  );
+}

@@ -1,0 +1,119 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { currentUser, type AuthUser } from '../auth.ts';
+import type { RouteContext } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import { PAY_PASSWORD_PATTERN, hashPassword, verifyPassword } from '../passwords.ts';
+import { PHONE_PATTERN, SMS_PURPOSE_ACCOUNT, parseCodeId, verifySmsCode } from '../sms.ts';
+
+/** The checkout reads this code as "no payment password yet" and sends the user to the settings. */
+export const NO_PAY_PASSWORD_CODE = 20001;
+
+interface SetPayPasswordBody {
+  phone?: string;
+  password?: string;
+  password_confirmation?: string;
+  vcode?: string;
+  vcodeid?: string;
+}
+
+export type PayPasswordCheck = 'ok' | 'wrong' | 'unset';
+
+function payPasswordHash(db: Database.Database, userId: number): string | null {
+  const row = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
+    | { pay_password_hash: string | null }
+    | undefined;
+  return row?.pay_password_hash || null;
+}
+
+export function hasPayPassword(db: Database.Database, userId: number): boolean {
+  return payPasswordHash(db, userId) !== null;
+}
+
+/** For wallet payments: 'unset' lets the caller answer NO_PAY_PASSWORD_CODE instead of "wrong password". */
+export async function verifyPayPassword(
+  db: Database.Database,
+  userId: number,
+  password: string,
+): Promise<PayPasswordCheck> {
+  const stored = payPasswordHash(db, userId);
+  if (stored === null) return 'unset';
+  // Anything but six digits could never have been stored, so skip the costly hash.
+  if (!PAY_PASSWORD_PATTERN.test(password)) return 'wrong';
+  return (await verifyPassword(password, stored)) ? 'ok' : 'wrong';
+}
+
+/** The number the account's SMS codes go to; accounts made before phones were kept may only have it as username. */
+function accountPhone(user: AuthUser): string | null {
+  if (user.phone && PHONE_PATTERN.test(user.phone)) return user.phone;
+  return PHONE_PATTERN.test(user.username) ? user.username : null;
+}
+
+export default async function payment(app: FastifyInstance, { db, now }: RouteContext): Promise<void> {
+  const storePayPassword = db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?');
+
+  app.post<{ Body: SetPayPasswordBody }>(
+    '/wechat/set_paypassword',
+    {
+      config: { auth: true },
+      schema: {
+        tags: ['payment'],
+        summary: '设置或修改支付密码（短信验证码校验）',
+        security: [{ bearer: [] }],
+        body: {
+          type: 'object',
+          additionalProperties: true,
+          properties: {
+            phone: { type: 'string', maxLength: 20 },
+            password: { type: 'string', maxLength: 64 },
+            password_confirmation: { type: 'string', maxLength: 64 },
+            vcode: { type: 'string', maxLength: 16 },
+            vcodeid: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const body = request.body;
+      const phone = (body.phone ?? '').trim();
+      const password = body.password ?? '';
+      const confirmation = body.password_confirmation ?? '';
+
+      if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+      const own = accountPhone(user);
+      if (own === null) return fail('账号未绑定手机号');
+      // Proof of ownership is a code sent to this account's own number, never to one the caller chooses.
+      if (phone !== own) return fail('手机号与当前账号不符');
+      const uid = parseCodeId(body.vcodeid);
+      if (uid === null) return fail('请先获取验证码');
+      const code = (body.vcode ?? '').trim();
+      if (code === '') return fail('请输入验证码');
+      if (password === '' || confirmation === '') return fail('请输入密码');
+      if (password !== confirmation) return fail('两次输入密码不一致');
+      if (!PAY_PASSWORD_PATTERN.test(password)) return fail('支付密码须为6位数字');
+
+      const checked = verifySmsCode(db, { phone: own, uid, code, type: SMS_PURPOSE_ACCOUNT }, now());
+      if (!checked.ok) return fail(checked.msg);
+      storePayPassword.run(await hashPassword(password), user.id);
+      return ok(null, '修改成功');
+    },
+  );
+
+  app.post(
+    '/wechat/check_set_paypassword',
+    {
+      config: { auth: true },
+      schema: {
+        tags: ['payment'],
+        summary: '是否已设置支付密码（20001 表示未设置）',
+        security: [{ bearer: [] }],
+        body: { type: 'object', additionalProperties: true },
+      },
+    },
+    async (request) =>
+      hasPayPassword(db, currentUser(request).id)
+        ? ok(null, '已设置支付密码')
+        : fail('请先设置支付密码', NO_PAY_PASSWORD_CODE),
+  );
+}
