@@ -6,6 +6,8 @@
 export interface HistoryPort {
   settle(index: number, url: string): void;
   onPop(listener: (index: number) => void): void;
+  /** An address typed or followed in the running app (a changed hash): it opens as a new page. */
+  onOutsideChange?(listener: (url: string) => void): void;
 }
 
 interface HistoryState {
@@ -25,6 +27,7 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
   /** Set while a `history.go` of ours is on its way, so its popstate is not taken for the user's. */
   let travelling = false;
   let listener: (index: number) => void = () => {};
+  let outside: (url: string) => void = () => {};
 
   const hash = (url: string) => `#${url}`;
 
@@ -48,6 +51,13 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
   };
 
   win.addEventListener('popstate', (event) => {
+    const known = typeof (event.state as HistoryState | null)?.kelvora === 'number';
+    if (!known && !travelling) {
+      // The browser made this entry itself, one above the page it left.
+      current += 1;
+      outside(win.location.hash.replace(/^#/, ''));
+      return;
+    }
     const landed = indexOf(event.state);
     current = landed;
     if (travelling) {
@@ -65,6 +75,9 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
     },
     onPop(fn) {
       listener = fn;
+    },
+    onOutsideChange(fn) {
+      outside = fn;
     },
   };
 }

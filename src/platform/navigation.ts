@@ -104,6 +104,7 @@ export class Navigator {
     for (const p of pages) this.defs.set(p.path, p);
     this.fallback = options.fallback('');
     options.history?.onPop((index) => this.onHistoryPop(index));
+    options.history?.onOutsideChange?.((url) => this.openOutside(url));
   }
 
   pageDef(path: string): PageDef | undefined {
@@ -313,6 +314,14 @@ export class Navigator {
   private sync() {
     const top = this.top.value;
     if (top) this.options.history?.settle(this.stack.length - 1, top.url);
+  }
+
+  private openOutside(url: string) {
+    const { path, query } = parseUrl(url);
+    const def = this.defs.get(path);
+    if (def?.tab) this.switchTab(`/${path}`);
+    else if (def) this.push(buildUrl(path, query));
+    else this.sync();
   }
 
   private onHistoryPop(index: number) {

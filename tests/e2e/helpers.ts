@@ -33,8 +33,9 @@ export interface AppPage {
 }
 
 /** A phone-sized browser tab with the app open at `hash` (the home tab by default). */
-export async function openApp(hash = ''): Promise<AppPage> {
+export async function openApp(hash = '', options: { session?: { username?: string } } = {}): Promise<AppPage> {
   const context = await (await launch()).newContext({
+    permissions: ['clipboard-read', 'clipboard-write'],
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -48,6 +49,17 @@ export async function openApp(hash = ''): Promise<AppPage> {
   });
   const errors: Error[] = [];
   page.on('pageerror', (err) => errors.push(err));
+  if (options.session) {
+    // A stored session, as a sign-in leaves it, before the app starts.
+    const data = await apiLogin(options.session.username ?? DEMO_USER);
+    await page.addInitScript((d) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('user', JSON.stringify(d));
+        localStorage.setItem('token', String(d.api_token));
+      }
+    }, data);
+  }
   await page.goto(`${baseURL()}${hash ? `#${hash}` : ''}`);
   return {
     context,
@@ -99,4 +111,31 @@ export async function devPost(path: string, body: unknown) {
     body: JSON.stringify(body),
   });
   return res.json() as Promise<{ code: number; data: unknown }>;
+}
+
+/** Signs in through the API and hands back the user record with its token. */
+export async function apiLogin(username = DEMO_USER, password = demoPassword()): Promise<Record<string, unknown> & { api_token: string }> {
+  const res = await fetch(new URL('client/login', baseURL()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, username, password }),
+  });
+  const body = (await res.json()) as { code: number; data: Record<string, unknown> & { api_token: string } };
+  if (body.code !== 20000) throw new Error(`demo sign-in failed: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+/** Scrolls a scrolling area to its end. */
+export async function scrollToEnd(locator: import('playwright-core').Locator) {
+  await locator.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+export async function scrollToTop(locator: import('playwright-core').Locator) {
+  await locator.evaluate((el) => {
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
+  });
 }
