@@ -33,7 +33,7 @@ export interface AppPage {
 }
 
 /** A phone-sized browser tab with the app open at `hash` (the home tab by default). */
-export async function openApp(hash = '', options: { session?: { username?: string } } = {}): Promise<AppPage> {
+export async function openApp(hash = '', options: { session?: { username?: string; password?: string } } = {}): Promise<AppPage> {
   const context = await (await launch()).newContext({
     permissions: ['clipboard-read', 'clipboard-write'],
     viewport: { width: 375, height: 812 },
@@ -51,7 +51,7 @@ export async function openApp(hash = '', options: { session?: { username?: strin
   page.on('pageerror', (err) => errors.push(err));
   if (options.session) {
     // A stored session, as a sign-in leaves it, before the app starts.
-    const data = await apiLogin(options.session.username ?? DEMO_USER);
+    const data = await apiLogin(options.session.username ?? DEMO_USER, options.session.password ?? demoPassword());
     await page.addInitScript((d) => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
@@ -138,4 +138,26 @@ export async function scrollToTop(locator: import('playwright-core').Locator) {
     el.scrollTop = 0;
     el.dispatchEvent(new Event('scroll'));
   });
+}
+
+/** Drags the robot check's knob to the far end of its track. */
+export async function passSlider(page: Page) {
+  const knob = page.locator('.robot-check .move-verify__knob');
+  await knob.waitFor({ state: 'visible' });
+  const track = page.locator('.robot-check .move-verify');
+  const k = (await knob.boundingBox())!;
+  const t = (await track.boundingBox())!;
+  await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(t.x + t.width / 2, k.y + k.height / 2, { steps: 4 });
+  await page.mouse.move(t.x + t.width + 20, k.y + k.height / 2, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The last SMS code the stand-in server issued for a phone (development route). */
+export async function lastSmsCode(phone: string): Promise<{ uid: number; code: string }> {
+  const res = await fetch(new URL(`__dev/sms_codes?phone=${phone}`, baseURL()));
+  const body = (await res.json()) as { code: number; data: { uid: number; code: string } };
+  if (body.code !== 20000) throw new Error(`no SMS code for ${phone}`);
+  return body.data;
 }

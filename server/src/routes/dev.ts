@@ -1,3 +1,4 @@
+import { SMS_RESEND_INTERVAL_MS } from '../sms.ts';
 import type { FastifyInstance } from 'fastify';
 import { revokeUserTokens } from '../auth.ts';
 import type { RouteContext } from '../context.ts';
@@ -44,6 +45,28 @@ export default async function dev(app: FastifyInstance, { db }: RouteContext): P
         | undefined;
       if (!user) return fail('用户不存在');
       return ok({ revoked: revokeUserTokens(db, user.id) });
+    },
+  );
+
+  // Journeys ask for several codes for one phone within a minute; this lets the next request through.
+  app.post<{ Body: { phone: string } }>(
+    '/__dev/sms_unthrottle',
+    {
+      schema: {
+        hide: true,
+        body: {
+          type: 'object',
+          required: ['phone'],
+          additionalProperties: true,
+          properties: { phone: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const changed = db
+        .prepare('UPDATE sms_codes SET created_at_ms = created_at_ms - ? WHERE phone = ?')
+        .run(SMS_RESEND_INTERVAL_MS, request.body.phone).changes;
+      return ok({ changed });
     },
   );
 }
