@@ -13,6 +13,8 @@ export const TIMEOUT_MS = 60000;
 export const LOGIN_PAGE = '/pages/home/loginpassword';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
+/** A POST body: any JSON-able record (lists included). */
+export type Body = Record<string, unknown>;
 
 /** Thrown when a request fails: `answer` is the raw answer (or the 401 body), absent without one. */
 export class RequestError extends Error {
@@ -72,8 +74,8 @@ function envelope(body: unknown): ApiResponse {
   };
 }
 
-async function send(method: 'GET' | 'POST', path: string, params?: Params): Promise<ApiResponse> {
-  const url = method === 'GET' ? withQuery(apiUrl(path), params) : apiUrl(path);
+async function send(method: 'GET' | 'POST', path: string, params?: Params | Body): Promise<ApiResponse> {
+  const url = method === 'GET' ? withQuery(apiUrl(path), params as Params) : apiUrl(path);
   let answer;
   try {
     answer = await platform.http.request({
@@ -96,7 +98,7 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params): Prom
 
 export const http = {
   get: <T = unknown>(path: string, params?: Params) => send('GET', path, params) as Promise<ApiResponse<T>>,
-  post: <T = unknown>(path: string, params?: Params) => send('POST', path, params) as Promise<ApiResponse<T>>,
+  post: <T = unknown>(path: string, body?: Body) => send('POST', path, body) as Promise<ApiResponse<T>>,
 };
 
 /**
