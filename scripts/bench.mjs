@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { benchFeed } from './bench-feed.mjs';
 
 const BUDGET_JS_KB = 90;
 const HOME_PAGE = 'src/pages/home/index.vue';
@@ -35,7 +36,17 @@ console.log('Home tab first load (gzip):');
 for (const f of [...js, ...css]) console.log(`  ${f.padEnd(44)} ${kb(gz(f)).padStart(7)} KB`);
 console.log(`  JS  ${kb(jsBytes)} KB (budget ${BUDGET_JS_KB} KB)`);
 console.log(`  CSS ${kb(cssBytes)} KB`);
+let failed = false;
 if (jsBytes > BUDGET_JS_KB * 1024) {
   console.error(`The home tab's JS is over its budget of ${BUDGET_JS_KB} KB.`);
-  process.exit(1);
+  failed = true;
 }
+
+console.log('');
+const feed = await benchFeed();
+// Pictures load as they come near the screen, not for every row at once.
+if (feed.picturesBeforeScroll > 60) {
+  console.error('The feed loaded its pictures eagerly.');
+  failed = true;
+}
+if (failed) process.exit(1);
