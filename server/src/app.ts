@@ -10,6 +10,9 @@ import { fail } from './envelope.ts';
 import accounts from './routes/accounts.ts';
 import articles from './routes/articles.ts';
 import dev from './routes/dev.ts';
+import objectStore from './routes/objectStore.ts';
+import photos from './routes/photos.ts';
+import publish from './routes/publish.ts';
 import social from './routes/social.ts';
 import payment from './routes/payment.ts';
 import system from './routes/system.ts';
@@ -18,7 +21,17 @@ import { consoleSmsGateway, type SmsGateway } from './sms.ts';
 import site from './web/site.ts';
 
 /** Every API and page module; a new area is one more entry here. */
-const ROUTE_MODULES: readonly RouteModule[] = [accounts, articles, social, payment, system, site];
+const ROUTE_MODULES: readonly RouteModule[] = [
+  accounts,
+  articles,
+  social,
+  payment,
+  system,
+  publish,
+  photos,
+  objectStore,
+  site,
+];
 
 export interface BuildAppOptions {
   db: Database.Database;

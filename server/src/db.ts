@@ -152,6 +152,18 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM favourites WHERE target_type = 'article' AND target_id = OLD.id;
   END;
   `,
+  `
+  -- Articles published or shared into circles; user_id is who put the article there.
+  CREATE TABLE circle_articles (
+    circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+    article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (circle_id, article_id)
+  );
+  CREATE INDEX circle_articles_circle ON circle_articles(circle_id, created_at DESC);
+  CREATE INDEX circle_articles_article ON circle_articles(article_id);
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet; returns how many ran. */

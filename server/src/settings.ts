@@ -12,6 +12,8 @@ export interface ServerSettings {
   downloadUrl: string;
   /** Key for signing upload requests. */
   uploadSecret: string;
+  /** Public id the object store names its signing key by; not a secret. */
+  uploadAccessId: string;
   staticDir: string;
   uploadsDir: string;
 }
@@ -49,6 +51,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     versionLog: VERSION_LOG,
     downloadUrl: env.KELVORA_DOWNLOAD_URL ?? '',
     uploadSecret: text(env.KELVORA_UPLOAD_SECRET, 'kelvora-dev-upload-secret'),
+    uploadAccessId: text(env.KELVORA_UPLOAD_ACCESS_ID, 'kelvora-dev'),
     staticDir: text(env.KELVORA_STATIC_DIR, 'dist'),
     uploadsDir: text(env.KELVORA_UPLOADS_DIR, 'data/uploads'),
   };

@@ -113,3 +113,19 @@ export function articleIdOf(db: Database.Database, title: string): number {
   if (!row) throw new Error(`no article ${title}`);
   return row.id;
 }
+
+export type FormPart = { name: string; value: string } | { name: string; filename: string; type?: string; data: Buffer | string };
+
+/** A multipart form body in the order given, as a browser's FormData would send it. */
+export async function multipart(parts: FormPart[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('value' in part) form.append(part.name, part.value);
+    else form.append(part.name, new Blob([part.data], { type: part.type ?? 'application/octet-stream' }), part.filename);
+  }
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}

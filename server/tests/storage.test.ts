@@ -121,6 +121,7 @@ describe('settings and helpers', () => {
       downloadUrl: '',
       staticDir: 'dist',
       uploadsDir: 'data/uploads',
+      uploadAccessId: 'kelvora-dev',
     });
   });
 
@@ -133,6 +134,7 @@ describe('settings and helpers', () => {
         KELVORA_DEMO_PASSWORD: 'pw',
         KELVORA_DOWNLOAD_URL: 'https://dl.example.com/a.apk',
         KELVORA_UPLOAD_SECRET: 's3',
+        KELVORA_UPLOAD_ACCESS_ID: 'id-7',
       }),
     ).toMatchObject({
       port: 9000,
@@ -141,6 +143,7 @@ describe('settings and helpers', () => {
       demoPassword: 'pw',
       downloadUrl: 'https://dl.example.com/a.apk',
       uploadSecret: 's3',
+      uploadAccessId: 'id-7',
     });
   });
 

@@ -1,0 +1,187 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { dirname, extname, join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { currentUser } from '../auth.ts';
+import type { RouteContext } from '../context.ts';
+import { admitUpload, issueGrant, VIDEO_MAX_BYTES } from '../uploadPolicy.ts';
+import { incomingRoot, objectPath, STORE_URL_PREFIX, storeRoot, videoDirOf } from '../uploads.ts';
+
+/** Served types by extension; anything else downloads as bytes, whatever it holds. */
+const OBJECT_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.3gp': 'video/3gpp',
+  '.mkv': 'video/x-matroska',
+  '.avi': 'video/x-msvideo',
+  '.ogv': 'video/ogg',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+const FIELD_LIMITS = { fieldNameSize: 100, fieldSize: 8 * 1024, fields: 20, files: 1, parts: 24 };
+
+class TooLarge extends Error {}
+
+type Outcome = { status: number; key: string } | { status: number; code: string; message: string };
+
+const TOO_LARGE: Outcome = { status: 403, code: 'EntityTooLarge', message: 'The file exceeds the policy.' };
+
+/** 200 and 201 when the form asks for them, as a real store does; 204 otherwise. */
+const successStatus = (asked: string | undefined): number => (asked === '200' || asked === '201' ? Number(asked) : 204);
+
+const xmlEscape = (text: string): string =>
+  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+
+/** The phone posts from the app's page, possibly on another origin in development; no cookies are involved. */
+function allowAnyOrigin(reply: FastifyReply): FastifyReply {
+  return reply.header('access-control-allow-origin', '*');
+}
+
+/** Refusals look like a real store's: a status and a small XML error document. */
+function storeError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<Error>\n  <Code>${xmlEscape(code)}</Code>\n  <Message>${xmlEscape(message)}</Message>\n</Error>\n`;
+  return allowAnyOrigin(reply).code(status).type('application/xml; charset=utf-8').send(body);
+}
+
+/** Counts bytes as they pass and fails once more than `max` have come. */
+function sizeGuard(max: number): { stream: Transform; size: () => number } {
+  let size = 0;
+  const stream = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      done(size > max ? new TooLarge() : null, chunk);
+    },
+  });
+  return { stream, size: () => size };
+}
+
+export default async function objectStore(app: FastifyInstance, { settings, now }: RouteContext): Promise<void> {
+  const root = storeRoot(settings);
+  const incoming = incomingRoot(settings);
+  mkdirSync(root, { recursive: true });
+  mkdirSync(incoming, { recursive: true });
+  const keys = { secret: settings.uploadSecret, accessId: settings.uploadAccessId };
+
+  // Registered here, not app-wide, so multipart bodies are parsed only where a file is expected.
+  await app.register(fastifyMultipart);
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: STORE_URL_PREFIX,
+    decorateReply: false,
+    index: false,
+    setHeaders(reply, path) {
+      reply.header('content-type', OBJECT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
+      // Objects come from users; never let one be sniffed into, or run as, a page on our origin.
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+    },
+  });
+
+  app.post(
+    '/wechat/upload_sign',
+    {
+      config: { auth: true },
+      schema: {
+        tags: ['uploads'],
+        summary: '视频直传签名（成功 code 为 0）',
+        security: [{ bearer: [] }],
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      // The phone posts to this very server, under the name it used to reach us.
+      const host = `${request.protocol}://${request.host}${STORE_URL_PREFIX}`;
+      return { code: 0, msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) };
+    },
+  );
+
+  app.options(STORE_URL_PREFIX, { schema: { hide: true } }, async (request, reply) => {
+    const asked = request.headers['access-control-request-headers'];
+    allowAnyOrigin(reply)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-max-age', '600');
+    if (typeof asked === 'string') reply.header('access-control-allow-headers', asked);
+    return reply.code(204).send();
+  });
+
+  /** Reads the form, stores its file when the policy admits it, and says what to answer. Never replies itself. */
+  async function receive(request: FastifyRequest): Promise<Outcome> {
+    const fields: Record<string, string> = {};
+    for await (const part of request.parts({ limits: { ...FIELD_LIMITS, fileSize: VIDEO_MAX_BYTES + 1 } })) {
+      if (part.type === 'field') {
+        // A repeated field keeps its first value, so one form never means two things.
+        if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        continue;
+      }
+      const admitted = admitUpload(fields, keys, now());
+      if (!admitted.ok) return { status: 403, code: admitted.code, message: admitted.message };
+      const target = objectPath(settings, admitted.key);
+      if (!target) return { status: 403, code: 'InvalidObjectName', message: 'The object key is not allowed.' };
+
+      const temp = join(incoming, randomBytes(16).toString('hex'));
+      try {
+        const guard = sizeGuard(admitted.maxSize);
+        try {
+          await pipeline(part.file, guard.stream, createWriteStream(temp, { flags: 'wx' }));
+        } catch (err) {
+          if (err instanceof TooLarge) return TOO_LARGE;
+          throw err;
+        }
+        if (part.file.truncated) return TOO_LARGE;
+        if (guard.size() < admitted.minSize) {
+          return { status: 403, code: 'EntityTooSmall', message: 'The file is smaller than the policy allows.' };
+        }
+        await mkdir(dirname(target), { recursive: true });
+        await rename(temp, target);
+      } finally {
+        await rm(temp, { force: true });
+      }
+      return { status: successStatus(fields.success_action_status), key: admitted.key };
+    }
+    return { status: 400, code: 'InvalidArgument', message: 'The form holds no field named "file".' };
+  }
+
+  app.post(STORE_URL_PREFIX, { schema: { hide: true } }, async (request, reply) => {
+    if (!request.isMultipart()) return storeError(reply, 400, 'InvalidArgument', 'A multipart form is required.');
+    let outcome: Outcome;
+    try {
+      outcome = await receive(request);
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') outcome = TOO_LARGE;
+      else if (code?.startsWith('FST_')) outcome = { status: 400, code: 'InvalidArgument', message: 'The form is malformed.' };
+      else {
+        request.log.error({ err }, 'object store upload failed');
+        outcome = { status: 500, code: 'InternalError', message: 'The object could not be stored.' };
+      }
+    }
+    if (!('key' in outcome)) return storeError(reply, outcome.status, outcome.code, outcome.message);
+    allowAnyOrigin(reply).code(outcome.status);
+    if (outcome.status !== 201) return reply.send();
+    const location = `${request.protocol}://${request.host}${STORE_URL_PREFIX}${outcome.key}`;
+    return reply
+      .type('application/xml; charset=utf-8')
+      .send(
+        `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Location>${xmlEscape(location)}</Location>\n` +
+          `  <Key>${xmlEscape(outcome.key)}</Key>\n</PostResponse>\n`,
+      );
+  });
+}

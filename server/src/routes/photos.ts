@@ -1,0 +1,57 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RouteContext } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import { PHOTO_URL_PREFIX, photosRoot, pictureExtension } from '../uploads.ts';
+
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+
+const LIMITS = { fieldNameSize: 100, fieldSize: 1024, fields: 10, files: 1, parts: 12, fileSize: PHOTO_MAX_BYTES };
+
+export default async function photos(app: FastifyInstance, { settings }: RouteContext): Promise<void> {
+  const root = photosRoot(settings);
+  mkdirSync(root, { recursive: true });
+
+  // Registered here, not app-wide, so multipart bodies are parsed only where a file is expected.
+  await app.register(fastifyMultipart);
+
+  app.post(
+    '/wechat/upload_photo',
+    {
+      config: { auth: true },
+      schema: {
+        tags: ['uploads'],
+        summary: '上传图片（multipart，字段 photo）',
+        consumes: ['multipart/form-data'],
+        security: [{ bearer: [] }],
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) return fail('请选择图片');
+      let data: Buffer;
+      try {
+        const part = await request.file({ limits: LIMITS });
+        if (!part || part.fieldname !== 'photo') {
+          part?.file.resume();
+          return fail('请选择图片');
+        }
+        data = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过10M');
+        throw err;
+      }
+      if (data.length === 0) return fail('请选择图片');
+      const ext = pictureExtension(data);
+      if (!ext) return fail('只能上传图片');
+
+      // A fresh random name: nothing of the client's file name reaches the disk.
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      await writeFile(join(root, name), data, { flag: 'wx' });
+      return ok({ fileurl: `${PHOTO_URL_PREFIX}${name}` }, '上传成功');
+    },
+  );
+}

@@ -1,0 +1,220 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signPolicy, VIDEO_MAX_BYTES } from '../src/uploadPolicy.ts';
+import { bearer, createTestApp, DEMO_USER, multipart, signIn, userIdOf, type FormPart, type TestApp } from './helpers.ts';
+
+interface Grant {
+  host: string;
+  dir: string;
+  policy: string;
+  accessid: string;
+  signature: string;
+  expire: number;
+}
+
+let t: TestApp;
+let token: string;
+let uid: number;
+beforeAll(async () => {
+  t = await createTestApp();
+  token = await signIn(t.app);
+  uid = userIdOf(t.db, DEMO_USER);
+});
+afterAll(() => t.close());
+
+const clip = (size: number): Buffer => Buffer.alloc(size, 0x61);
+
+async function grant(): Promise<Grant> {
+  const res = await t.app.inject({ method: 'POST', url: '/wechat/upload_sign', headers: bearer(token) });
+  return res.json<{ data: Grant }>().data;
+}
+
+const formFields = (g: Grant, key: string): Record<string, string> => ({
+  key,
+  policy: g.policy,
+  OSSAccessKeyId: g.accessid,
+  success_action_status: '200',
+  signature: g.signature,
+});
+
+/** A policy of our own making, signed with the server's key, to reach conditions the issued ones never hold. */
+function signed(conditions: unknown[], expiration = new Date(t.clock.now() + 60_000).toISOString()) {
+  const policy = Buffer.from(JSON.stringify({ expiration, conditions })).toString('base64');
+  return { policy, signature: signPolicy(t.settings.uploadSecret, policy) };
+}
+
+async function upload(fields: Record<string, string>, data: Buffer, fileFirst = false) {
+  const file: FormPart = { name: 'file', filename: 'clip.mp4', type: 'video/mp4', data };
+  const rest: FormPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+  const { payload, headers } = await multipart(fileFirst ? [file, ...rest] : [...rest, file]);
+  return t.app.inject({ method: 'POST', url: '/oss/', payload, headers });
+}
+
+const storedFiles = (): string[] => readdirSync(t.settings.uploadsDir, { recursive: true }).map(String).sort();
+
+describe('upload signature', () => {
+  it('signs a short-lived policy for the caller’s own folder, on this server', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/wechat/upload_sign',
+      headers: { ...bearer(token), host: 'kelvora.test:8080' },
+    });
+    const body = res.json<{ code: number; msg: string; data: Grant }>();
+    expect(body).toMatchObject({ code: 0, msg: 'ok' });
+    const expiresAt = t.clock.now() + 10 * 60_000;
+    expect(body.data).toMatchObject({
+      host: 'http://kelvora.test:8080/oss/',
+      dir: `videos/${uid}/`,
+      accessid: t.settings.uploadAccessId,
+      expire: Math.floor(expiresAt / 1000),
+    });
+    expect(JSON.parse(Buffer.from(body.data.policy, 'base64').toString())).toEqual({
+      expiration: new Date(expiresAt).toISOString(),
+      conditions: [
+        ['starts-with', '$key', `videos/${uid}/`],
+        ['content-length-range', 0, 25 * 1024 * 1024],
+      ],
+    });
+    expect(res.body).not.toContain(t.settings.uploadSecret);
+  });
+
+  it('answers 401 without a token', async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/wechat/upload_sign' })).statusCode).toBe(401);
+  });
+});
+
+describe('form upload', () => {
+  it('stores the object under its key and serves it back with ranges', async () => {
+    const g = await grant();
+    const key = `${g.dir}1714557600123.mp4`;
+    const data = Buffer.from('0123456789abcdef');
+    const res = await upload(formFields(g, key), data);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+
+    const url = new URL(g.host + key).pathname;
+    const got = await t.app.inject({ method: 'GET', url });
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(data)).toBe(true);
+    expect(got.headers).toMatchObject({ 'content-type': 'video/mp4', 'x-content-type-options': 'nosniff' });
+
+    const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=2-5' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.body).toBe('2345');
+  });
+
+  it.each([
+    ['200', 200],
+    ['201', 201],
+    ['204', 204],
+    [undefined, 204],
+  ])('answers success_action_status %j with %i', async (asked, status) => {
+    const g = await grant();
+    const { success_action_status: _, ...fields } = formFields(g, `${g.dir}s${status}.mp4`);
+    const res = await upload(asked === undefined ? fields : { ...fields, success_action_status: asked }, clip(3));
+    expect(res.statusCode).toBe(status);
+    if (status === 201) expect(res.body).toContain(`<Key>${g.dir}s${status}.mp4</Key>`);
+  });
+
+  it('serves an object of an unknown type as plain bytes, never as a page', async () => {
+    const g = await grant();
+    const key = `${g.dir}page.html`;
+    await upload(formFields(g, key), Buffer.from('<script>alert(1)</script>'));
+    const got = await t.app.inject({ method: 'GET', url: `/oss/${key}` });
+    expect(got.headers['content-type']).toBe('application/octet-stream');
+    expect(got.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it('admits exactly the largest size a policy allows', async () => {
+    const g = await grant();
+    const key = `${g.dir}edge.mp4`;
+    const own = signed([['starts-with', '$key', g.dir], ['content-length-range', 0, 10]]);
+    expect((await upload({ ...formFields(g, key), ...own }, clip(10))).statusCode).toBe(200);
+  });
+
+  it('lets a browser on another origin post the form', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/oss/',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST' });
+  });
+});
+
+describe('refused forms', () => {
+  type Case = [name: string, code: string, form: (g: Grant) => Record<string, string>, size?: number];
+  const cases: Case[] = [
+    ['a forged signature', 'SignatureDoesNotMatch', (g) => ({ ...formFields(g, `${g.dir}a.mp4`), signature: signPolicy('guess', g.policy) })],
+    [
+      'a policy altered after signing',
+      'SignatureDoesNotMatch',
+      (g) => ({ ...formFields(g, 'videos/x.mp4'), policy: signed([['starts-with', '$key', 'videos/'], ['content-length-range', 0, 9]]).policy }),
+    ],
+    ['an unknown access id', 'InvalidAccessKeyId', (g) => ({ ...formFields(g, `${g.dir}a.mp4`), OSSAccessKeyId: 'someone' })],
+    ['a missing signature', 'AccessDenied', (g) => ({ key: `${g.dir}a.mp4`, policy: g.policy, OSSAccessKeyId: g.accessid })],
+    ['another user’s folder', 'AccessDenied', (g) => formFields(g, `videos/${uid + 1}/a.mp4`)],
+    ['a climb out of the folder', 'InvalidObjectName', (g) => formFields(g, `${g.dir}../${uid + 1}/a.mp4`)],
+    ['a leading slash', 'InvalidObjectName', (g) => formFields(g, `/${g.dir}a.mp4`)],
+    ['a backslash', 'InvalidObjectName', (g) => formFields(g, `${g.dir}a\\b.mp4`)],
+    ['a hidden name', 'InvalidObjectName', (g) => formFields(g, `${g.dir}.a.mp4`)],
+    ['characters outside the safe set', 'InvalidObjectName', (g) => formFields(g, `${g.dir}a b%2e.mp4`)],
+    [
+      'a file over the policy’s size',
+      'EntityTooLarge',
+      (g) => ({ ...formFields(g, `${g.dir}a.mp4`), ...signed([['starts-with', '$key', g.dir], ['content-length-range', 0, 10]]) }),
+      11,
+    ],
+    [
+      'a file under the policy’s size',
+      'EntityTooSmall',
+      (g) => ({ ...formFields(g, `${g.dir}a.mp4`), ...signed([['starts-with', '$key', g.dir], ['content-length-range', 5, 10]]) }),
+      4,
+    ],
+    [
+      'a policy that leaves the key open',
+      'InvalidPolicyDocument',
+      (g) => ({ ...formFields(g, `${g.dir}a.mp4`), ...signed([['content-length-range', 0, 10]]) }),
+    ],
+    [
+      'a policy with a condition the store does not know',
+      'InvalidPolicyDocument',
+      (g) => ({ ...formFields(g, `${g.dir}a.mp4`), ...signed([['starts-with', '$key', g.dir], ['content-length-range', 0, 10], ['eq', '$x', 'y']]) }),
+    ],
+  ];
+
+  it.each(cases)('refuses %s with 403 and stores nothing', async (_name, code, form, size = 3) => {
+    const before = storedFiles();
+    const res = await upload(form(await grant()), clip(size));
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['content-type']).toMatch(/^application\/xml/);
+    expect(res.body).toContain(`<Code>${code}</Code>`);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a file over the issued limit', async () => {
+    const g = await grant();
+    const res = await upload(formFields(g, `${g.dir}big.mp4`), clip(VIDEO_MAX_BYTES + 1));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('<Code>EntityTooLarge</Code>');
+  });
+
+  it('refuses a file sent before the fields that sign it', async () => {
+    const g = await grant();
+    const res = await upload(formFields(g, `${g.dir}early.mp4`), clip(3), true);
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('refuses a policy once it has expired', async () => {
+    const g = await grant();
+    const fields = formFields(g, `${g.dir}late.mp4`);
+    t.clock.advance(10 * 60_000);
+    const res = await upload(fields, clip(3));
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain('expired');
+    // The same form a moment earlier would have gone through.
+    expect((await upload(formFields(await grant(), `${g.dir}late.mp4`), clip(3))).statusCode).toBe(200);
+  });
+});
