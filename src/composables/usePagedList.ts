@@ -45,7 +45,8 @@ export function usePagedList<T>(options: PagedListOptions) {
       status.value = 'idle';
       if (!isOk(res)) return res;
       const found = (options.rows ?? rowsOfData)(res.data);
-      const rows = Array.isArray(found) ? (found as T[]) : [];
+      // Rows that are not records (null, numbers...) cannot be drawn; they are dropped.
+      const rows = Array.isArray(found) ? (found.filter(isRecord) as T[]) : [];
       if (rows.length) {
         list.value.push(...rows);
         page.value = requested + 1;

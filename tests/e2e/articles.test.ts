@@ -110,6 +110,22 @@ describe('home and articles', () => {
     await app.close();
   });
 
+  it('switching to another tab and back shows the home screen as it was left', async () => {
+    const app = await openApp();
+    const feed = activePanel(app.page);
+    await expect.poll(() => feed.locator('.article-row').count()).toBe(10);
+    await feed.evaluate((el) => (el.scrollTop = 600));
+    const asked = app.apiPaths().length;
+    await app.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '圈子' }).click();
+    await expectHash(app.page, '/pages/circle/index');
+    await app.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
+    await expectHash(app.page, '/pages/home/index');
+    expect(await feed.evaluate((el) => el.scrollTop)).toBe(600);
+    expect(await app.page.locator('[data-page="pages/home/index"] [role="tab"]').nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(app.apiPaths().slice(asked).filter((p) => p.startsWith('wechat/article'))).toEqual([]);
+    await app.close();
+  });
+
   it('article search finds seeded articles', async () => {
     const app = await openApp();
     await topPage(app.page).getByRole('button', { name: '输入内容' }).click();
