@@ -98,7 +98,7 @@ describe('home and articles', () => {
     const likeIcon = row.locator('.article-row__like img');
     const before = await likeIcon.getAttribute('src');
     const countBefore = await row.locator('.article-row__like span').innerText();
-    await row.locator('.article-row__title').click();
+    await row.locator('.feed-title').click();
     await expect.poll(() => app.page.evaluate(() => location.hash)).toMatch(/^#\/pages\/home\/articleDetails\?id=\d+$/);
     const details = topPage(app.page);
     await expect.poll(() => details.getByRole('button', { name: '点赞' }).isVisible()).toBe(true);

@@ -22,7 +22,7 @@ describe('recommended feed', () => {
     expect(f.http.requests[0]!.url).toMatch(/article_list\?page=1&cateid=0$/);
     expect(w.findAll('.article-row')).toHaveLength(3);
     expect(w.text()).not.toContain('不该出现的行');
-    expect(w.findAll('.article-row')[2]!.findAll('.article-row__pic')).toHaveLength(6);
+    expect(w.findAll('.article-row')[2]!.findAll('.feed-pic')).toHaveLength(6);
     expect(w.text()).not.toContain('暂无数据');
   });
 
@@ -37,7 +37,7 @@ describe('recommended feed', () => {
     expect(w.find('.article-row__like').text()).toBe('5');
     expect(w.find('.article-row__like').attributes('aria-pressed')).toBe('true');
 
-    await w.find('.article-row__title').trigger('click');
+    await w.find('.feed-title').trigger('click');
     const details = f.navigation.top.value!;
     expect(details.url).toBe('/pages/home/articleDetails?id=1');
     details.channel.emit('someEvent', { id: 1, flag: true, liked: false });
@@ -80,7 +80,7 @@ describe('follow feed', () => {
     const own = w.findAll('.follow-row');
     expect(own[0]!.text()).toContain('审核中');
     expect(own[1]!.text()).not.toContain('审核中');
-    expect(w.findAll('.follow-row__band')).toHaveLength(1);
+    expect(w.findAll('.feed-band')).toHaveLength(1);
     expect(f.feedback.toasts).toHaveLength(0);
 
     // Page 2 with other own articles and no followed ones: the toast, own articles unchanged.
