@@ -37,6 +37,8 @@ export interface BuildAppOptions {
   db: Database.Database;
   settings: ServerSettings;
   logger?: boolean;
+  /** Pino level when logging; 'warn' keeps the console to problems and the SMS lines. */
+  logLevel?: string;
   sms?: SmsGateway;
   now?: () => number;
 }
@@ -135,7 +137,7 @@ async function installStatic(app: FastifyInstance, settings: ServerSettings): Pr
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
     // Clients send numbers as strings and vice versa; coerce in bodies as well as query strings.
     ajv: { customOptions: { coerceTypes: 'array' } },
   });

@@ -6,7 +6,7 @@ import { loadSettings } from './settings.ts';
 const settings = loadSettings();
 const db = openDb(settings.dbPath);
 await seed(db, settings);
-const app = await buildApp({ db, settings, logger: true });
+const app = await buildApp({ db, settings, logger: true, logLevel: process.env.KELVORA_LOG_LEVEL || 'warn' });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
