@@ -17,7 +17,10 @@ export interface PasswordFormBody {
  * password): the code flow with its countdown, the checks in order, the save,
  * and the settings page after a success.
  */
-export function usePasswordForm(save: (body: PasswordFormBody) => Promise<ApiResponse>, initialPhone = '') {
+export function usePasswordForm(
+  save: (body: PasswordFormBody) => Promise<ApiResponse>,
+  { initialPhone = '', busyWithoutAnswer = false }: { initialPhone?: string; busyWithoutAnswer?: boolean } = {},
+) {
   const phone = ref(initialPhone);
   const vcode = ref('');
   const vcodeid = ref<string | number>(0);
@@ -38,6 +41,7 @@ export function usePasswordForm(save: (body: PasswordFormBody) => Promise<ApiRes
       return;
     }
     login_loading.value = true;
+    let answered = false;
     try {
       const res = await save({
         phone: phone.value,
@@ -46,6 +50,7 @@ export function usePasswordForm(save: (body: PasswordFormBody) => Promise<ApiRes
         vcode: vcode.value,
         vcodeid: vcodeid.value,
       });
+      answered = true;
       if (isOk(res)) {
         platform.feedback.toast({ title: '修改成功', icon: 'success' });
         setTimeout(() => platform.navigation.replace('/pages/my/setting'), 500);
@@ -53,9 +58,10 @@ export function usePasswordForm(save: (body: PasswordFormBody) => Promise<ApiRes
         platform.feedback.toast({ title: res.msg, icon: 'none', duration: 1200, mask: true });
       }
     } catch {
-      // No answer: the button is released so that nothing typed is stuck behind it.
+      // No answer: the outcome is unknown. The payment password keeps its button busy
+      // rather than risk setting it twice; the login password lets the user try again.
     } finally {
-      login_loading.value = false;
+      if (answered || !busyWithoutAnswer) login_loading.value = false;
     }
   }
 

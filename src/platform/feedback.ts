@@ -8,7 +8,9 @@ import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from './ty
 /** Toasts, dialogs and sheets drawn with Vant's controls. */
 export function createBrowserFeedback(): FeedbackPort {
   return {
-    toast({ title, icon = 'none', duration = 1500, mask = false }: ToastOptions) {
+    toast({ title, icon = 'none', duration, mask = false }: ToastOptions) {
+      // Text-only toasts last 1200 ms unless told otherwise; styled ones 1500 ms.
+      duration ??= icon === 'none' ? 1200 : 1500;
       showToast({
         message: title,
         type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',

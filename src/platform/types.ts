@@ -12,7 +12,7 @@ export type ToastIcon = 'none' | 'success' | 'error';
 export interface ToastOptions {
   title: string;
   icon?: ToastIcon;
-  /** Milliseconds; 1500 when not given. */
+  /** Milliseconds; 1200 for a text-only toast and 1500 for a styled one when not given. */
   duration?: number;
   /** Block input while the toast shows. */
   mask?: boolean;

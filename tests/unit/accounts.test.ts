@@ -6,6 +6,7 @@ import { isPhoneNumber } from '@/services/accounts';
 import { checkPasswordForm } from '@/services/accountsForms';
 import Register from '@/pages/home/register.vue';
 import PayPassword from '@/pages/my/payPassword.vue';
+import EditPassword from '@/pages/my/editpassword.vue';
 import SmsCheck from '@/pages/home/smscheck.vue';
 import { installFakes, envelope } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
@@ -170,5 +171,25 @@ describe('SMS code page', () => {
     expect(f.http.requests[0]!.headers).toBeUndefined();
     expect(f.feedback.lastToast()).toBe('验证码错误');
     expect((input.element as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('saving a password without an answer', () => {
+  it.each([
+    [PayPassword, '/pages/my/payPassword', true],
+    [EditPassword, '/pages/my/editpassword', false],
+  ])('%#: the button stays busy: %s', async (page, url, busy) => {
+    const f = installFakes({ storage: { user: JSON.stringify({ id: 1, username: '13800000001' }), token: 't' } });
+    f.http.respond(() => Promise.reject(new Error('timeout')));
+    const { wrapper } = await mountPage(page, url);
+    const inputs = wrapper.findAll('input');
+    await inputs[0]!.setValue('13800000001');
+    await inputs[1]!.setValue('123456');
+    await inputs[2]!.setValue('135790');
+    await inputs[3]!.setValue('135790');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.find('.van-button--loading').exists()).toBe(busy);
+    expect((inputs[2]!.element as HTMLInputElement).value).toBe('135790');
   });
 });

@@ -142,6 +142,13 @@ describe('uuInput', () => {
     await confirmButton().trigger('click');
     expect(wrapper.emitted('confirm')!.at(-1)).toEqual(['第二次评价', false]);
     expect(f.feedback.toasts.map((t) => t.title)).toEqual(['没有选择分数', '你选择了4分']);
+
+    // Tapping the star already chosen still chooses it.
+    api.open();
+    await nextTick();
+    await wrapper.findAll('.van-rate__item')[3]!.trigger('click');
+    expect(wrapper.emitted('fenshuinput')).toEqual([[4], [4]]);
+    expect(f.feedback.lastToast()).toBe('你选择了4分');
   });
 
   it('follows the keyboard height from the first opening and stops when unmounted', async () => {
