@@ -26,7 +26,7 @@ interface CommentRow {
   created_at: string;
 }
 
-type CommentTarget = { kind: 'article' | 'chapter' } | { missing: string };
+type CommentTarget = { kind: 'article' | 'chapter' | 'course' } | { missing: string };
 
 const idParam = { type: 'integer', minimum: 1 } as const;
 // Long enough for any text the client lets through; the handlers give the precise limits in Chinese.
@@ -93,6 +93,10 @@ export default async function social(app: FastifyInstance, { db, now }: RouteCon
   function commentTarget(type: string | undefined, id: number, viewerId: number | null): CommentTarget {
     if (type === 'course') {
       return lookups.chapterExists(id) ? { kind: 'chapter' } : { missing: '章节不存在' };
+    }
+    // Ratings are a course's own comments; they come with the courses themselves.
+    if (type === 'course_pingfen') {
+      return lookups.courseExists(id) ? { kind: 'course' } : { missing: '课程不存在' };
     }
     return lookups.visibleArticle(id, viewerId) ? { kind: 'article' } : { missing: '文章不存在或已删除' };
   }
@@ -233,7 +237,7 @@ export default async function social(app: FastifyInstance, { db, now }: RouteCon
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: idParam, page: PAGE_PARAM, type: { type: 'string', enum: ['', 'article', 'course'] } },
+          properties: { id: idParam, page: PAGE_PARAM, type: { type: 'string', enum: ['', 'article', 'course', 'course_pingfen'] } },
         },
       },
     },
