@@ -97,7 +97,7 @@ describe('home and articles', () => {
     await expect.poll(() => row.isVisible()).toBe(true);
     const likeIcon = row.locator('.article-row__like img');
     const before = await likeIcon.getAttribute('src');
-    const countBefore = await row.locator('.article-row__like span').innerText();
+    const countBefore = await row.locator('.article-row__like span').textContent();
     await row.locator('.feed-title').click();
     await expect.poll(() => app.page.evaluate(() => location.hash)).toMatch(/^#\/pages\/home\/articleDetails\?id=\d+$/);
     const details = topPage(app.page);
@@ -106,7 +106,7 @@ describe('home and articles', () => {
     await app.page.goBack();
     await expectHash(app.page, '/pages/home/index');
     await expect.poll(() => likeIcon.getAttribute('src')).not.toBe(before);
-    expect(await row.locator('.article-row__like span').innerText()).toBe(countBefore);
+    expect(await row.locator('.article-row__like span').textContent()).toBe(countBefore);
     await app.close();
   });
 
