@@ -59,6 +59,17 @@ describe('app shell and password login', () => {
     await close();
   });
 
+  it('an address changed in the running app opens that page, and back returns', async () => {
+    const { page, close } = await openApp();
+    await expectHash(page, '/pages/home/index');
+    await page.evaluate(() => (location.hash = '#/pages/home/loginpassword'));
+    await expect.poll(() => topPage(page).getByText('用户登录').isVisible()).toBe(true);
+    await page.goBack();
+    await expectHash(page, '/pages/home/index');
+    await expect.poll(() => page.locator('section.page[data-page="pages/home/loginpassword"]').count()).toBe(0);
+    await close();
+  });
+
   it('opens a page that is not built yet with its title and a way back', async () => {
     const { page, close } = await openApp('/pages/my/money');
     await expect.poll(() => topPage(page).getByRole('heading', { name: '钱包' }).isVisible()).toBe(true);
