@@ -8,6 +8,7 @@ import { createLookups, STATUS_REVIEW } from '../lookups.ts';
 import { charCount, excerpt, plainText } from '../text.ts';
 import { objectPath, ownVideoKey, photoName, photosRoot } from '../uploads.ts';
 import { localStamp } from '../util.ts';
+import { APPLICATION_MEMBER } from './social.ts';
 
 const TITLE_MAX = 100;
 const HTML_MAX = 200_000;
@@ -15,8 +16,6 @@ const INTRO_MAX = 120;
 const PICTURES_MAX = 50;
 const ADDRESS_MAX = 1000;
 const CIRCLES_MAX = 20;
-/** circle_applications.state of an accepted member. */
-const MEMBER = 1;
 
 interface SaveBody {
   title: string;
@@ -68,7 +67,7 @@ export default async function publish(app: FastifyInstance, { db, settings, now 
 
   const categories = db.prepare('SELECT id, name AS title FROM article_categories ORDER BY sort, id');
   const categoryExists = db.prepare('SELECT 1 FROM article_categories WHERE id = ?');
-  const isMember = db.prepare(`SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${MEMBER}`);
+  const isMember = db.prepare(`SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${APPLICATION_MEMBER}`);
   const insertArticle = db.prepare(
     `INSERT INTO articles (user_id, cate_id, flag, title, intro, content, content_text, imgurl, imgs, dataurl, status, created_at, updated_at)
      VALUES (@user_id, @cate_id, @flag, @title, @intro, @content, @content_text, @imgurl, @imgs, @dataurl, ${STATUS_REVIEW}, @at, @at)`,

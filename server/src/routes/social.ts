@@ -14,7 +14,8 @@ const COMMENT_MAX = 500;
 const REPORT_MAX = 1000;
 
 const APPLICATION_WAITING = 0;
-const APPLICATION_MEMBER = 1;
+/** circle_applications.state of an accepted member. */
+export const APPLICATION_MEMBER = 1;
 
 interface CommentRow {
   id: number;
