@@ -2,15 +2,8 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { isOk, type ApiResponse } from '@/services/http';
 import { checkPasswordForm } from '@/services/accountsForms';
+import type { PasswordFormBody } from '@/services/accounts';
 import { codeSentWithCountdown, useSmsCode } from './useSmsCode';
-
-export interface PasswordFormBody {
-  phone: string;
-  password: string;
-  password_confirmation: string;
-  vcode: string;
-  vcodeid: string | number;
-}
 
 /**
  * The forms that set a password behind an SMS code (login password, payment

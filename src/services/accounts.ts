@@ -21,15 +21,24 @@ export function readSmsCode(data: unknown): SmsCodeAnswer {
   };
 }
 
-export function register(form: { username: string; password: string; password_confirmation: string; vcode: string; vcodeid: string | number }) {
+/** What the forms that set a password behind an SMS code send. */
+export type PasswordFormBody = {
+  phone: string;
+  password: string;
+  password_confirmation: string;
+  vcode: string;
+  vcodeid: string | number;
+};
+
+export function register(form: Omit<PasswordFormBody, 'phone'> & { username: string }) {
   return http.post('client/register', form);
 }
 
-export function editPassword(form: { phone: string; password: string; password_confirmation: string; vcode: string; vcodeid: string | number }) {
+export function editPassword(form: PasswordFormBody) {
   return http.post('client/editpassword', form);
 }
 
-export function setPayPassword(form: { phone: string; password: string; password_confirmation: string; vcode: string; vcodeid: string | number }) {
+export function setPayPassword(form: PasswordFormBody) {
   return http.post('wechat/set_paypassword', form);
 }
 

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { HOME } from '@/pages';
 import { http, openLoginPage, type ApiResponse } from './http';
 
 /** The signed-in user as the sign-in answer gave it; every field may be missing. */
@@ -31,6 +32,13 @@ export function storeSession(data: unknown) {
   platform.storage.set('user', JSON.stringify(data));
   const token = (data as SessionUser | null)?.api_token;
   platform.storage.set('token', token == null ? '' : String(token));
+}
+
+/** A sign-in that succeeded: its toast, the session stored, and the home tab half a second later. */
+export function completeSignIn(data: unknown, title: string) {
+  platform.feedback.toast({ title, icon: 'success' });
+  storeSession(data);
+  setTimeout(() => platform.navigation.switchTab(HOME), 500);
 }
 
 export function clearSession() {

@@ -19,8 +19,6 @@ export class SliderState {
   knobWidth = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly changed: () => void = () => {}) {}
-
   measure(pathWidth: number, knobWidth: number) {
     this.pathWidth = pathWidth;
     this.knobWidth = knobWidth;
@@ -31,7 +29,6 @@ export class SliderState {
     if (this.isOk) return;
     const max = Math.max(0, this.pathWidth - this.knobWidth);
     this.oldx = Math.min(Math.max(0, position), max);
-    this.changed();
   }
 
   /** The finger is lifted: the report to send, or null when there is none. */
@@ -41,7 +38,6 @@ export class SliderState {
     this.x = this.oldx;
     if (this.oldx + Math.floor(this.knobWidth / 2) > this.pathWidth - this.knobWidth) {
       this.isOk = true;
-      this.changed();
       return { flag: true, count: this.count };
     }
     this.clearTimer();
@@ -49,9 +45,7 @@ export class SliderState {
       this.timer = null;
       this.x = 0;
       this.oldx = 0;
-      this.changed();
     }, SPRING_BACK_MS);
-    this.changed();
     return { flag: false, count: this.count };
   }
 
@@ -61,7 +55,6 @@ export class SliderState {
     this.oldx = 0;
     this.isOk = false;
     this.count = 0;
-    this.changed();
   }
 
   dispose() {
