@@ -2,7 +2,14 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+
+// The app's name and version are written once, in package.json.
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  app: { name: string; versionCode: number };
+};
 
 /**
  * Styles are written in design units (750 across the screen). The PostCSS step
@@ -31,6 +38,11 @@ export default defineConfig({
     // Vant components and their CSS are imported where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
   ],
+  define: {
+    __APP_NAME__: JSON.stringify(pkg.app.name),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION_CODE__: JSON.stringify(pkg.app.versionCode),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },

@@ -4,7 +4,8 @@ import { browserPlatform, installPlatform, platform } from './platform';
 import { createBrowserFeedback } from './platform/feedback';
 import { createBrowserHistory } from './platform/history';
 import { Navigator } from './platform/navigation';
-import { pages, HOME, unknownPage } from './pages';
+import { pages, unknownPage } from './pages';
+import { HOME } from './addresses';
 import { apiUrl } from './services/http';
 import 'vant/es/style/base.css';
 import './styles/base.css';
@@ -14,7 +15,13 @@ const initialUrl = window.location.hash.replace(/^#/, '');
 
 installPlatform(browserPlatform(createBrowserFeedback()));
 installPlatform({
-  navigation: new Navigator(pages, { home: HOME, history: createBrowserHistory(), fallback: unknownPage }),
+  navigation: new Navigator(pages, {
+    home: HOME,
+    history: createBrowserHistory(),
+    fallback: unknownPage,
+    // The splash stays until the first page is on screen, not just the empty shell.
+    onFirstPageDrawn: () => platform.system.hideSplash(),
+  }),
 });
 
 // 1. Portrait only.

@@ -1,34 +1,35 @@
 import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
 import PagePlaceholder from '@/components/shell/PagePlaceholder.vue';
+import { APP_NAME } from '@/appInfo';
 
 type Flags = Pick<PageDef, 'tab' | 'custom' | 'fadeIn' | 'transparent'>;
 
-const T: Flags = { tab: true, custom: true, fadeIn: true };
-const C: Flags = { custom: true };
-const CF: Flags = { custom: true, fadeIn: true };
+const TAB_PAGE: Flags = { tab: true, custom: true, fadeIn: true };
+const OWN_BAR: Flags = { custom: true };
+const OWN_BAR_FADING_IN: Flags = { custom: true, fadeIn: true };
 
 /** Every page path with its bar title and window flags. */
 const registry: Array<[path: string, title: string, flags?: Flags]> = [
-  ['pages/home/index', '首页', T],
+  ['pages/home/index', '首页', TAB_PAGE],
   ['pages/home/articleDetails', '详情'],
-  ['pages/circle/index', '圈子', T],
+  ['pages/circle/index', '圈子', TAB_PAGE],
   ['pages/circle/created', '创建圈子'],
   ['pages/circle/search', '圈子搜索'],
   ['pages/home/search', '文章搜索'],
   ['pages/course/search', '课程搜索'],
   ['pages/service/search', '搜索'],
   ['pages/circle/details', '圈子详情'],
-  ['pages/course/index', '课程', T],
+  ['pages/course/index', '课程', TAB_PAGE],
   ['pages/course/detail', '详情'],
   ['pages/course/looking', '课程列表'],
   ['pages/course/looking_duty', '按能力标签显示课程'],
   ['pages/course/components/comment', '课程评论'],
   ['pages/course/components/note', '课程笔记'],
-  ['pages/service/index', '服务', T],
+  ['pages/service/index', '服务', TAB_PAGE],
   ['pages/service/demandDetails', '需求详情'],
   ['pages/service/recruitDetails', '职位详情'],
-  ['pages/my/index', '我的', CF],
+  ['pages/my/index', '我的', OWN_BAR_FADING_IN],
   ['pages/my/money', '钱包'],
   ['pages/my/recharge', '充值'],
   ['pages/my/withdrawal', '提现'],
@@ -54,8 +55,8 @@ const registry: Array<[path: string, title: string, flags?: Flags]> = [
   ['pages/my/collect', '收藏'],
   ['pages/my/order', '订单'],
   ['pages/my/attendCourses', '参加课程'],
-  ['pages/my/manageCircle', '圈子管理', C],
-  ['pages/my/recruit', '招聘', C],
+  ['pages/my/manageCircle', '圈子管理', OWN_BAR],
+  ['pages/my/recruit', '招聘', OWN_BAR],
   ['pages/my/addRecruit', '添加招聘'],
   ['pages/my/mailbox', '简历收件箱'],
   ['pages/my/editpassword', '修改密码'],
@@ -65,12 +66,12 @@ const registry: Array<[path: string, title: string, flags?: Flags]> = [
   ['pages/my/payment/rechargePay', '充值'],
   ['pages/home/login', '手机登陆'],
   ['pages/home/register', '用户注册'],
-  ['pages/home/loginpassword', '用户登陆', C],
+  ['pages/home/loginpassword', '用户登陆', OWN_BAR],
   ['pages/home/smscheck', '验证码'],
-  ['pages/push/article', '发布文章', C],
-  ['pages/push/video', '发布视频', C],
-  ['pages/push/demand', '发布需求', C],
-  ['pages/exam/index', '考试', CF],
+  ['pages/push/article', '发布文章', OWN_BAR],
+  ['pages/push/video', '发布视频', OWN_BAR],
+  ['pages/push/demand', '发布需求', OWN_BAR],
+  ['pages/exam/index', '考试', OWN_BAR_FADING_IN],
   ['pages/exam/examlog', '考试记录'],
   ['pages/exam/answer', '考试历史'],
   ['pages/share/share', '', { custom: true, fadeIn: true, transparent: true }],
@@ -94,11 +95,7 @@ export const pages: PageDef[] = registry.map(([path, title, flags]) => ({
   load: loaderFor(path),
 }));
 
-export const HOME = '/pages/home/index';
-
 /** What an address outside the registry opens: a plain page that can be left again. */
 export function unknownPage(path: string): PageDef {
-  return { path, title: 'Kelvora', load: placeholder };
+  return { path, title: APP_NAME, load: placeholder };
 }
-
-export const tabPaths = pages.filter((p) => p.tab).map((p) => p.path);

@@ -1,62 +1,85 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { isOk, type ApiResponse } from '@/services/http';
-import { checkPasswordForm } from '@/services/accountsForms';
-import type { PasswordFormBody } from '@/services/accounts';
+import { SETTINGS_PAGE } from '@/addresses';
+import { isOk } from '@/services/http';
+import { completeSignIn } from '@/services/session';
+import type { PasswordFormSave } from '@/services/accounts';
+import { checkPasswordForm } from '@/utils/checks';
 import { codeSentWithCountdown, useSmsCode } from './useSmsCode';
 
+export interface PasswordFormOptions {
+  /** Sends the form. */
+  save: PasswordFormSave;
+  /**
+   * Registration: the consent tick comes first, the code may be left empty,
+   * the code is asked for as "reg", and a success signs the new user in.
+   * Otherwise a success leads to the settings page.
+   */
+  registration?: boolean;
+  initialPhone?: string;
+  /** Keep the button busy when the request got no answer, rather than risk saving twice. */
+  busyWithoutAnswer?: boolean;
+}
+
 /**
- * The forms that set a password behind an SMS code (login password, payment
- * password): the code flow with its countdown, the checks in order, the save,
- * and the settings page after a success.
+ * The forms that set a password behind an SMS code (registration, login
+ * password, payment password): the code flow with its countdown, the checks in
+ * their order, the save, and what a success leads to.
  */
-export function usePasswordForm(
-  save: (body: PasswordFormBody) => Promise<ApiResponse>,
-  { initialPhone = '', busyWithoutAnswer = false }: { initialPhone?: string; busyWithoutAnswer?: boolean } = {},
-) {
+export function usePasswordForm({ save, registration = false, initialPhone = '', busyWithoutAnswer = false }: PasswordFormOptions) {
   const phone = ref(initialPhone);
   const vcode = ref('');
   const vcodeid = ref<string | number>(0);
   const password = ref('');
-  const password_confirmation = ref('');
-  const login_loading = ref(false);
-  const sms = useSmsCode({ phone, countdown: true, mismatchBlocks: true, onSent: codeSentWithCountdown(phone, vcodeid) });
+  const passwordConfirmation = ref('');
+  const isagree = ref(false);
+  const loading = ref(false);
+  const sms = useSmsCode({
+    phone,
+    type: registration ? 'reg' : undefined,
+    countdown: true,
+    mismatchBlocks: !registration,
+    onSent: codeSentWithCountdown(phone, vcodeid),
+  });
+
+  const toast = (title: string, mask: boolean) => platform.feedback.toast({ title, icon: 'none', duration: 1200, mask });
 
   async function submit() {
-    if (login_loading.value) return;
+    if (loading.value) return;
+    if (registration && !isagree.value) return toast('已阅并同意隐私政策', true);
     const problem = checkPasswordForm(
-      { phone: phone.value, vcode: vcode.value, password: password.value, password_confirmation: password_confirmation.value },
-      { requireCode: true },
+      { phone: phone.value, vcode: vcode.value, password: password.value, passwordConfirmation: passwordConfirmation.value },
+      { requireCode: !registration },
     );
-    if (problem) {
-      // Only the phone check lets the user go on typing while its toast shows.
-      platform.feedback.toast({ title: problem, icon: 'none', duration: 1200, mask: problem !== '手机号码有误' });
-      return;
-    }
-    login_loading.value = true;
+    // The password change lets the user go on typing only while the phone check's toast shows.
+    if (problem) return toast(problem, !registration && problem !== '手机号码有误');
+    loading.value = true;
     let answered = false;
     try {
       const res = await save({
         phone: phone.value,
         password: password.value,
-        password_confirmation: password_confirmation.value,
+        passwordConfirmation: passwordConfirmation.value,
         vcode: vcode.value,
         vcodeid: vcodeid.value,
       });
       answered = true;
-      if (isOk(res)) {
-        platform.feedback.toast({ title: '修改成功', icon: 'success' });
-        setTimeout(() => platform.navigation.replace('/pages/my/setting'), 500);
+      if (!isOk(res)) {
+        toast(res.msg, true);
+      } else if (registration) {
+        completeSignIn(res.data, '注册成功');
       } else {
-        platform.feedback.toast({ title: res.msg, icon: 'none', duration: 1200, mask: true });
+        platform.feedback.toast({ title: '修改成功', icon: 'success' });
+        setTimeout(() => platform.navigation.replace(SETTINGS_PAGE), 500);
       }
     } catch {
-      // No answer: the outcome is unknown. The payment password keeps its button busy
-      // rather than risk setting it twice; the login password lets the user try again.
+      // No answer: the outcome is unknown (see busyWithoutAnswer).
     } finally {
-      if (answered || !busyWithoutAnswer) login_loading.value = false;
+      if (answered || !busyWithoutAnswer) loading.value = false;
     }
   }
 
-  return { phone, vcode, vcodeid, password, password_confirmation, login_loading, sms, submit };
+  return { phone, vcode, vcodeid, password, passwordConfirmation, isagree, loading, sms, submit };
 }
+
+export type PasswordFormState = ReturnType<typeof usePasswordForm>;

@@ -6,9 +6,10 @@ export const REFRESH_DELAY_MS = 1000;
  * The lists' pull-down refresh. The indicator always shows for a second; the
  * list reloads only if `status` is still true then. `status` turns true when
  * the list is first shown and whenever it is scrolled to its very top, and
- * false as soon as a pull reports a distance of 0 or less.
+ * false as soon as a pull in progress reports a distance of 0 or less. The
+ * indicator's wait is a second unless the list asks for another.
  */
-export function usePullRefresh(reload: () => void) {
+export function usePullRefresh(reload: () => void, { delay = REFRESH_DELAY_MS }: { delay?: number } = {}) {
   const triggered = ref(false);
   const status = ref(false);
   let freshing = false;
@@ -35,7 +36,7 @@ export function usePullRefresh(reload: () => void) {
       freshing = false;
       triggered.value = false;
       if (status.value) reload();
-    }, REFRESH_DELAY_MS);
+    }, delay);
   }
 
   /** The indicator sprang back without a refresh: the next pull may start one. */

@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { isOk } from '@/services/http';
-import { isPhoneNumber, readSmsCode, requestSmsCode, type SmsCodeAnswer } from '@/services/accounts';
-import type { SliderResult } from '@/components/move-verify/slider';
+import { readSmsCode, requestSmsCode, type SmsCodeAnswer } from '@/services/accounts';
+import { isPhoneNumber } from '@/utils/checks';
+import type { SliderResult } from '@/utils/slider';
 import { useCountdown } from './useCountdown';
 
 export interface SmsCodeOptions {
@@ -27,7 +28,8 @@ export type SmsCodeFlow = ReturnType<typeof useSmsCode>;
  * the request, and (where the screen has one) the 60-second countdown.
  */
 export function useSmsCode(options: SmsCodeOptions) {
-  const propVerify = ref(false);
+  /** Whether the robot-check popup is open. */
+  const robotCheckOpen = ref(false);
   /** A new value builds a fresh slider each time the popup opens. */
   const sliderKey = ref(0);
   const countdown = useCountdown(60);
@@ -46,7 +48,7 @@ export function useSmsCode(options: SmsCodeOptions) {
       return;
     }
     sliderKey.value += 1;
-    propVerify.value = true;
+    robotCheckOpen.value = true;
   }
 
   async function onSliderResult(result: SliderResult) {
@@ -59,26 +61,26 @@ export function useSmsCode(options: SmsCodeOptions) {
       // No answer: nothing shown, the popup stays.
       return;
     }
-    if (options.closeOnAnyAnswer) propVerify.value = false;
+    if (options.closeOnAnyAnswer) robotCheckOpen.value = false;
     if (isOk(res)) options.onSent(readSmsCode(res.data), flow);
     else platform.feedback.toast({ title: res.msg, icon: 'error' });
   }
 
   /** Starts the countdown; the popup closes with it. */
   function startCountdown() {
-    propVerify.value = false;
+    robotCheckOpen.value = false;
     countdown.start();
   }
 
   const flow = {
-    propVerify,
+    robotCheckOpen,
     sliderKey,
     tips: countdown.tips,
     counting: countdown.running,
     ask,
     onSliderResult,
     startCountdown,
-    close: () => (propVerify.value = false),
+    close: () => (robotCheckOpen.value = false),
   };
   return flow;
 }

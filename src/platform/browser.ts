@@ -10,8 +10,8 @@ import type {
   StoragePort,
   SystemPort,
 } from './types';
+import { VERSION_NAME } from '@/appInfo';
 
-export const VERSION_NAME = '1.1.0';
 
 /** localStorage, falling back to memory where the browser refuses it (private modes). */
 export function createBrowserStorage(): StoragePort {
@@ -78,6 +78,13 @@ export function createBrowserSystem(): SystemPort {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       // Browsers only allow the lock in fullscreen or installed apps; elsewhere it is refused quietly.
       orientation?.lock?.('portrait-primary').catch(() => {});
+    },
+    hideSplash() {
+      const splash = document.getElementById('splash');
+      if (!splash) return;
+      splash.style.opacity = '0';
+      splash.style.pointerEvents = 'none';
+      setTimeout(() => splash.remove(), 250);
     },
     versionName: () => VERSION_NAME,
   };

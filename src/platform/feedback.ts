@@ -1,9 +1,43 @@
-import { createApp, h, ref } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import { showOverlay } from './overlay';
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from './types';
+
+/** How long the sheet's closing animation runs before the sheet is taken away. */
+const SHEET_CLOSING_MS = 400;
+
+/** An action sheet drawn in the overlay layer, inside the app column like every other overlay. */
+const OverlaySheet = defineComponent({
+  props: {
+    items: { type: Array as () => string[], required: true },
+    onFinish: { type: Function as unknown as () => (index: number) => void, required: true },
+  },
+  setup(props) {
+    const show = ref(true);
+    let settled = false;
+    const finish = (index: number) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      props.onFinish(index);
+    };
+    return () =>
+      h(ActionSheet, {
+        show: show.value,
+        'onUpdate:show': (v: boolean) => {
+          if (!v) finish(-1);
+        },
+        actions: props.items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        onSelect: (_item: unknown, index: number) => finish(index),
+        onCancel: () => finish(-1),
+      });
+  },
+});
 
 /** Toasts, dialogs and sheets drawn with Vant's controls. */
 export function createBrowserFeedback(): FeedbackPort {
@@ -33,8 +67,9 @@ export function createBrowserFeedback(): FeedbackPort {
           showCancelButton: o.showCancel !== false,
           confirmButtonText: o.confirmText ?? '确定',
           cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonColor: o.confirmColor ?? '#2F85FC',
-          cancelButtonColor: o.cancelColor ?? '#000000',
+          // Without colours of its own the dialog takes the app's theme.
+          confirmButtonColor: o.confirmColor,
+          cancelButtonColor: o.cancelColor,
         });
         return action === 'confirm' ? 'confirm' : 'cancel';
       } catch {
@@ -44,36 +79,13 @@ export function createBrowserFeedback(): FeedbackPort {
     },
     actionSheet(items: string[]): Promise<number> {
       return new Promise((resolve) => {
-        const host = document.createElement('div');
-        document.body.appendChild(host);
-        const show = ref(true);
-        let settled = false;
-        const finish = (index: number) => {
-          if (settled) return;
-          settled = true;
-          show.value = false;
-          resolve(index);
-          // Let the closing animation run before the sheet is removed.
-          setTimeout(() => {
-            app.unmount();
-            host.remove();
-          }, 400);
-        };
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1);
-              },
-              actions: items.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              onSelect: (_item: unknown, index: number) => finish(index),
-              onCancel: () => finish(-1),
-            }),
+        const remove = showOverlay(OverlaySheet, {
+          items,
+          onFinish: (index: number) => {
+            resolve(index);
+            setTimeout(() => remove(), SHEET_CLOSING_MS);
+          },
         });
-        app.mount(host);
       });
     },
   };

@@ -1,6 +1,7 @@
 import { computed, markRaw, ref, shallowReactive, type Component } from 'vue';
 import { EventChannel, type ChannelListeners } from './eventChannel';
 import type { HistoryPort } from './history';
+import { APP_NAME } from '@/appInfo';
 
 export interface PageDef {
   /** Path without the leading "/", e.g. "pages/home/index". */
@@ -88,8 +89,8 @@ function run<T extends unknown[]>(list: Array<(...a: T) => unknown>, ...args: T)
 export class Navigator {
   private defs = new Map<string, PageDef>();
   private keySeq = 0;
-  private fallback: PageDef;
   private inBackPress = false;
+  private drawn = false;
   /** Alive tab entries by path. */
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   /** Bottom to top. */
@@ -99,10 +100,15 @@ export class Navigator {
 
   constructor(
     pages: PageDef[],
-    private readonly options: { home: string; history?: HistoryPort; fallback: (path: string) => PageDef },
+    private readonly options: {
+      home: string;
+      history?: HistoryPort;
+      fallback: (path: string) => PageDef;
+      /** Called once, when the first page that came on screen has been drawn. */
+      onFirstPageDrawn?: () => void;
+    },
   ) {
     for (const p of pages) this.defs.set(p.path, p);
-    this.fallback = options.fallback('');
     options.history?.onPop((index) => this.onHistoryPop(index));
     options.history?.onOutsideChange?.((url) => this.openOutside(url));
   }
@@ -247,7 +253,7 @@ export class Navigator {
   setTitle(text: string) {
     const top = this.top.value;
     if (top) top.title.value = text;
-    if (typeof document !== 'undefined') document.title = text || 'Kelvora';
+    if (typeof document !== 'undefined') document.title = text || APP_NAME;
   }
 
   /** Called by the page host once the page's component is on screen. */
@@ -255,8 +261,16 @@ export class Navigator {
     if (entry.mounted) return;
     entry.mounted = true;
     run(entry.hooks.load, { ...entry.query });
-    if (this.isVisible(entry)) this.show(entry);
-    requestFrame(() => run(entry.hooks.ready));
+    const visible = this.isVisible(entry);
+    if (visible) this.show(entry);
+    requestFrame(() => {
+      run(entry.hooks.ready);
+      if (visible && !this.drawn) {
+        this.drawn = true;
+        // One more frame: the page has been laid out, now let it be painted.
+        requestFrame(() => this.options.onFirstPageDrawn?.());
+      }
+    });
   }
 
   reachBottom(entry: PageEntry) {
@@ -286,7 +300,7 @@ export class Navigator {
   private show(entry: PageEntry) {
     if (!entry.mounted || entry.shown) return;
     entry.shown = true;
-    if (typeof document !== 'undefined') document.title = entry.title.value || 'Kelvora';
+    if (typeof document !== 'undefined') document.title = entry.title.value || APP_NAME;
     run(entry.hooks.show);
   }
 

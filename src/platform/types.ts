@@ -59,6 +59,8 @@ export interface SystemPort {
   /** Calls back with the keyboard height in pixels; returns the unsubscribe function. */
   onKeyboardHeight(listener: (height: number) => void): () => void;
   lockPortrait(): void;
+  /** Takes the splash screen away; the app calls it once its first page has been drawn. */
+  hideSplash(): void;
   versionName(): string;
 }
 

@@ -1,4 +1,5 @@
-import { directPost, http, isRecord, type ApiResponse } from './http';
+import { directPost, http, type ApiResponse } from './http';
+import { isRecord, text } from '@/utils/wire';
 
 export interface SmsCodeAnswer {
   /** The number the code went to. */
@@ -15,41 +16,37 @@ export function requestSmsCode(phone: string, type?: 'reg'): Promise<ApiResponse
 /** Reads `mobile` and `uid` from a code answer's data, whatever their wire type. */
 export function readSmsCode(data: unknown): SmsCodeAnswer {
   const d = isRecord(data) ? data : {};
-  return {
-    mobile: d.mobile == null ? '' : String(d.mobile),
-    uid: d.uid == null ? '' : String(d.uid),
-  };
+  return { mobile: text(d.mobile), uid: text(d.uid) };
 }
 
-/** What the forms that set a password behind an SMS code send. */
-export type PasswordFormBody = {
+/** What the forms that set a password behind an SMS code have typed. */
+export interface PasswordFormFields {
   phone: string;
   password: string;
-  password_confirmation: string;
+  passwordConfirmation: string;
   vcode: string;
+  /** 0 until a code has been asked for. */
   vcodeid: string | number;
-};
-
-export function register(form: Omit<PasswordFormBody, 'phone'> & { username: string }) {
-  return http.post('client/register', form);
 }
 
-export function editPassword(form: PasswordFormBody) {
-  return http.post('client/editpassword', form);
-}
+export type PasswordFormSave = (fields: PasswordFormFields) => Promise<ApiResponse>;
 
-export function setPayPassword(form: PasswordFormBody) {
-  return http.post('wechat/set_paypassword', form);
-}
+const formBody = (f: PasswordFormFields) => ({
+  password: f.password,
+  password_confirmation: f.passwordConfirmation,
+  vcode: f.vcode,
+  vcodeid: f.vcodeid,
+});
+
+/** Registration names the phone `username`. */
+export const register: PasswordFormSave = (f) => http.post('client/register', { username: f.phone, ...formBody(f) });
+
+export const editPassword: PasswordFormSave = (f) => http.post('client/editpassword', { phone: f.phone, ...formBody(f) });
+
+export const setPayPassword: PasswordFormSave = (f) => http.post('wechat/set_paypassword', { phone: f.phone, ...formBody(f) });
 
 export function loginWithPassword(username: string, password: string): Promise<ApiResponse> {
   return http.post('client/login', { type: 1, username, password });
-}
-
-export const PHONE_PATTERN = /^1[3456789]\d{9}$/;
-
-export function isPhoneNumber(text: string): boolean {
-  return PHONE_PATTERN.test(text);
 }
 
 /** The SMS-code sign-in goes directly, without the service client's header and 401 rule. */

@@ -1,5 +1,7 @@
 import { platform } from '@/platform';
 import { settings } from '@/settings';
+import { LOGIN_PAGE } from '@/addresses';
+import { isRecord, text } from '@/utils/wire';
 
 /** The server's answer envelope. `data` is untrusted: check its shape before use. */
 export interface ApiResponse<T = unknown> {
@@ -10,7 +12,6 @@ export interface ApiResponse<T = unknown> {
 
 export const SUCCESS = 20000;
 export const TIMEOUT_MS = 60000;
-export const LOGIN_PAGE = '/pages/home/loginpassword';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 /** A POST body: any JSON-able record (lists included). */
@@ -24,10 +25,6 @@ export class RequestError extends Error {
   ) {
     super(status ? `HTTP ${status}` : 'no answer');
   }
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function isOk(res: { code?: unknown } | null | undefined): boolean {
@@ -69,7 +66,7 @@ function envelope(body: unknown): ApiResponse {
   if (!isRecord(body)) throw new RequestError(200, body);
   return {
     code: Number(body.code),
-    msg: typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg),
+    msg: text(body.msg),
     data: body.data,
   };
 }

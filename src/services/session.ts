@@ -1,18 +1,23 @@
 import { platform } from '@/platform';
-import { HOME } from '@/pages';
+import { HOME } from '@/addresses';
+import { isRecord, text } from '@/utils/wire';
 import { http, openLoginPage, type ApiResponse } from './http';
+import { mediaUrl } from './media';
 
-/** The signed-in user as the sign-in answer gave it; every field may be missing. */
+/** The signed-in user, read from the stored sign-in record. */
 export interface SessionUser {
-  id?: number | string;
-  nickname?: string;
-  face?: string;
-  api_token?: string;
-  [field: string]: unknown;
+  id: string;
+  username: string;
+  nickname: string;
+  face: string;
 }
 
 export function getToken(): string | null {
   return platform.storage.get('token') || null;
+}
+
+export function readSessionUser(r: Record<string, unknown>): SessionUser {
+  return { id: text(r.id), username: text(r.username), nickname: text(r.nickname), face: mediaUrl(r.face) };
 }
 
 /** The stored user, or null when nobody is signed in or the record is unreadable. */
@@ -20,18 +25,22 @@ export function getUser(): SessionUser | null {
   const raw = platform.storage.get('user');
   if (!raw) return null;
   try {
-    const user = JSON.parse(raw) as unknown;
-    return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as SessionUser) : null;
+    const user: unknown = JSON.parse(raw);
+    return isRecord(user) ? readSessionUser(user) : null;
   } catch {
     return null;
   }
 }
 
+/** Who the stored session belongs to: the user's id, or "" when nobody is signed in. */
+export function sessionIdentity(): string {
+  return getToken() ? (getUser()?.id ?? '') : '';
+}
+
 /** Stores a sign-in answer's `data`: the whole record as `user`, its `api_token` as `token`. */
 export function storeSession(data: unknown) {
   platform.storage.set('user', JSON.stringify(data));
-  const token = (data as SessionUser | null)?.api_token;
-  platform.storage.set('token', token == null ? '' : String(token));
+  platform.storage.set('token', isRecord(data) ? text(data.api_token) : '');
 }
 
 /** A sign-in that succeeded: its toast, the session stored, and the home tab half a second later. */
@@ -39,10 +48,6 @@ export function completeSignIn(data: unknown, title: string) {
   platform.feedback.toast({ title, icon: 'success' });
   storeSession(data);
   setTimeout(() => platform.navigation.switchTab(HOME), 500);
-}
-
-export function clearSession() {
-  platform.storage.clear();
 }
 
 /** The sign-in guard: opens the login page without a token, and always asks the server. */

@@ -1,71 +1,97 @@
 import { platform } from '@/platform';
 import { localStamp } from '@/utils/time';
+import { readList, text, num, type WireRecord } from '@/utils/wire';
 import { http, isOk, type ApiResponse } from './http';
+import { mediaUrl } from './media';
 import type { SessionUser } from './session';
 
-/** One comment of a comment list; `chenked` is ours: set when the user unfolds every reply. */
+/** One comment of a comment list (a rating, in rating lists, with its score). */
 export interface CommentRecord {
-  id?: number | string;
-  user_id?: number | string;
-  nickname?: string;
-  face?: string;
-  content?: string;
-  created_at?: string;
-  reply?: ReplyRecord[];
-  val?: number | string;
-  chenked?: boolean;
+  id: string;
+  /** The writer, whose homepage the picture opens. */
+  userId: string;
+  nickname: string;
+  face: string;
+  content: string;
+  createdAt: string;
+  reply: ReplyRecord[];
+  /** The score of a rating. */
+  val: number;
+  /** Ours: the user unfolded every reply. */
+  unfolded: boolean;
 }
 
 export interface ReplyRecord {
-  nickname?: string;
-  content?: string;
-  face?: string;
-  created_at?: string;
+  nickname: string;
+  content: string;
+  face: string;
+  createdAt: string;
 }
 
-export type LikeTarget = 'article';
-export type FavouriteTarget = 'article' | 'course';
+export function readReply(r: WireRecord): ReplyRecord {
+  return { nickname: text(r.nickname), content: text(r.content), face: mediaUrl(r.face), createdAt: text(r.created_at) };
+}
 
-export const FOLLOW_EXISTS = 20003;
+export function readComment(r: WireRecord): CommentRecord {
+  return {
+    id: text(r.id),
+    userId: text(r.user_id),
+    nickname: text(r.nickname),
+    face: mediaUrl(r.face),
+    content: text(r.content),
+    createdAt: text(r.created_at),
+    reply: readList(r.reply, readReply),
+    val: num(r.val),
+    unfolded: false,
+  };
+}
+
+export type FavouriteTarget = 'article' | 'course';
+export type CommentTarget = 'article' | 'course';
+export type CommentListType = 'course' | 'course_pingfen';
+
+/** "Already done": a follow or a circle application that exists already. */
+export const ALREADY_EXISTS = 20003;
 
 export const social = {
-  like: (id: unknown, type: LikeTarget = 'article') => http.post('wechat/likes', { id: String(id ?? ''), type }),
-  favourite: (id: unknown, type: FavouriteTarget) => http.post('wechat/favourite', { id: String(id ?? ''), type }),
-  follow: (userId: unknown) => http.post('wechat/follow_me', { id: String(userId ?? '') }),
-  joinCircle: (id: unknown) => http.post('wechat/join_circle', { id: String(id ?? '') }),
-  commentList: (id: unknown, page: number, type?: 'course' | 'course_pingfen') =>
-    http.get('wechat/comment_list', type ? { id: String(id ?? ''), page, type } : { id: String(id ?? ''), page }),
-  pubComment: (type: 'article' | 'course', id: unknown, content: string) =>
-    http.post('wechat/pub_comment', { type, id: String(id ?? ''), content }),
-  replyComment: (id: unknown, content: string) => http.post('wechat/reply_comment', { id: String(id ?? ''), content }),
-  reportArticle: (content: string, articleId: unknown) =>
-    http.post('wechat/article_write_warnreport', { content, article_id: String(articleId ?? ''), type: 'article' }),
-  reportCourse: (content: string, courseId: unknown) =>
-    http.post('wechat/write_warnreport', { content, course_id: String(courseId ?? '') }),
+  like: (id: string) => http.post('wechat/likes', { id, type: 'article' }),
+  favourite: (id: string, type: FavouriteTarget) => http.post('wechat/favourite', { id, type }),
+  follow: (userId: string) => http.post('wechat/follow_me', { id: userId }),
+  joinCircle: (id: string) => http.post('wechat/join_circle', { id }),
+  commentList: (id: string, page: number, type?: CommentListType) =>
+    http.get('wechat/comment_list', type ? { id, page, type } : { id, page }),
+  pubComment: (type: CommentTarget, id: string, content: string) => http.post('wechat/pub_comment', { type, id, content }),
+  replyComment: (id: string, content: string) => http.post('wechat/reply_comment', { id, content }),
+  reportArticle: (content: string, articleId: string) =>
+    http.post('wechat/article_write_warnreport', { content, article_id: articleId, type: 'article' }),
+  reportCourse: (content: string, courseId: string) => http.post('wechat/write_warnreport', { content, course_id: courseId }),
 };
 
 const quiet = (title: string, duration = 1200) => platform.feedback.toast({ title, icon: 'none', duration });
 
-/** Truthiness of a wire flag that may come as 1/0, "1"/"0", true/false. */
-export function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
+/** A like confirmed by the server: the count moves with the mark. */
+export function applyConfirmedLike(row: { liked: boolean; likes: number }) {
+  row.likes = row.liked ? row.likes - 1 : row.likes + 1;
+  row.liked = !row.liked;
 }
 
-/** A like confirmed by the server: the count moves with the mark. */
-export function applyConfirmedLike(row: { liked?: unknown; likes?: unknown }) {
-  const count = Number(row.likes) || 0;
-  row.likes = flag(row.liked) ? count - 1 : count + 1;
-  row.liked = !flag(row.liked);
+/** Likes from a list: the row changes only once the server has switched the like. */
+export async function likeConfirmed(row: { id: string; liked: boolean; likes: number }) {
+  try {
+    if (isOk(await social.like(row.id))) applyConfirmedLike(row);
+  } catch {
+    // The row stays as it was.
+  }
 }
 
 /** Follows at once: the record shows the follow before the answer, and keeps it whatever comes. */
-export async function followAtOnce(record: { followed?: unknown }, userId: unknown) {
-  if (flag(record.followed)) return;
+export async function followAtOnce(record: { followed: boolean }, userId: string) {
+  if (record.followed) return;
   record.followed = true;
   try {
     const res = await social.follow(userId);
     if (isOk(res)) quiet('关注成功');
-    else if (Number(res.code) === FOLLOW_EXISTS) quiet('已关注');
+    else if (res.code === ALREADY_EXISTS) quiet('已关注');
   } catch {
     // The follow stays shown; the next load brings the server's state.
   }
@@ -74,28 +100,46 @@ export async function followAtOnce(record: { followed?: unknown }, userId: unkno
 /** The record of a comment just written, put first in the list. */
 export function newComment(user: SessionUser | null, content: string, id: unknown): CommentRecord {
   return {
-    id: id as CommentRecord['id'],
-    user_id: user?.id,
+    id: text(id),
+    userId: user?.id ?? '',
     nickname: user?.nickname ?? '',
     face: user?.face ?? '',
     content,
-    created_at: localStamp(),
+    createdAt: localStamp(),
     reply: [],
+    val: 0,
+    unfolded: false,
   };
 }
 
 export function newReply(user: SessionUser | null, content: string): ReplyRecord {
-  return { nickname: user?.nickname ?? '', face: user?.face ?? '', content, created_at: localStamp() };
+  return { nickname: user?.nickname ?? '', face: user?.face ?? '', content, createdAt: localStamp() };
+}
+
+/**
+ * Writes a comment or a reply; resolves true once the server has taken it, so
+ * the input keeps the text until then. The success toast shows the server's `msg`.
+ */
+export async function sendWriting(send: () => Promise<ApiResponse>, onAccepted: (res: ApiResponse) => void): Promise<boolean> {
+  try {
+    const res = await send();
+    if (!isOk(res)) return false;
+    platform.feedback.toast({ title: res.msg, icon: 'success' });
+    onAccepted(res);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The report steps shared by articles and courses. */
-export async function submitReport(text: string, send: (text: string) => Promise<ApiResponse>) {
-  if (!text) {
+export async function submitReport(content: string, send: (content: string) => Promise<ApiResponse>) {
+  if (!content) {
     quiet('请输入反馈内容', 3000);
     return;
   }
   try {
-    const res = await send(text);
+    const res = await send(content);
     if (isOk(res)) platform.feedback.toast({ title: res.msg, icon: 'success', duration: 2000 });
     else quiet(res.msg, 3000);
   } catch {

@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
 import type { PickedFile, UploadAnswer, UploadRequest } from '@/platform/types';
 import { settings } from '@/settings';
-import { isRecord, TIMEOUT_MS } from './http';
+import { TIMEOUT_MS } from './http';
+import { isRecord } from '@/utils/wire';
+import { mediaUrl } from './media';
 
 export class UploadError extends Error {
   constructor(readonly answer: UploadAnswer | null) {
@@ -9,10 +11,27 @@ export class UploadError extends Error {
   }
 }
 
+// Object stores take keys of plain characters, so only an extension of ASCII letters and digits is kept;
+// a name without one (or with letters the store refuses) takes the extension of its type, or none.
+const EXTENSION = /\.[A-Za-z0-9]{1,10}$/;
+const EXTENSION_OF_TYPE: Record<string, string> = {
+  'video/mp4': '.mp4',
+  'video/quicktime': '.mov',
+  'video/webm': '.webm',
+  'video/3gpp': '.3gp',
+  'video/x-matroska': '.mkv',
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+};
+
 /** A name for a new object: the time in ms plus a random number, then the file's extension. */
-export function getFileName(path: string, now: number = Date.now(), random: number = Math.random()): string {
-  const dot = path.lastIndexOf('.');
-  const extension = dot >= 0 ? path.slice(dot) : path;
+export function getFileName(
+  path: string,
+  { type = '', now = Date.now(), random = Math.random() }: { type?: string; now?: number; random?: number } = {},
+): string {
+  const extension = EXTENSION.exec(path)?.[0] ?? EXTENSION_OF_TYPE[type.toLowerCase()] ?? '';
   return `${now + Math.floor(random * 1000000)}${extension}`;
 }
 
@@ -34,8 +53,8 @@ export function readUploadAnswer(body: unknown): Record<string, unknown> {
 export function uploadedPictureUrl(answer: UploadAnswer): string | null {
   const body = readUploadAnswer(answer.data);
   if (Number(body.code) !== 20000) return null;
-  const url = isRecord(body.data) ? body.data.fileurl : undefined;
-  return typeof url === 'string' && url ? url : null;
+  const url = mediaUrl(isRecord(body.data) ? body.data.fileurl : undefined);
+  return url || null;
 }
 
 /** The photo upload: field "photo", with the token stored at the moment of the upload. */

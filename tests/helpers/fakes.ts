@@ -1,9 +1,11 @@
 import { installPlatform, type Platform } from '@/platform';
+import { VERSION_NAME } from '@/appInfo';
 import { createEvents } from '@/platform/browser';
 import { createUpdateChecker } from '@/platform/updateChecker';
 import { createMemoryHistory } from '@/platform/history';
 import { Navigator, type PageDef } from '@/platform/navigation';
-import { pages, HOME, unknownPage } from '@/pages';
+import { pages, unknownPage } from '@/pages';
+import { HOME } from '@/addresses';
 import type {
   PickedFile,
   UploadAnswer,
@@ -105,7 +107,11 @@ export function fakeSystem(name: PlatformName = 'android') {
     lockPortrait() {
       this.portraitLocked = true;
     },
-    versionName: () => '1.1.0',
+    splashHidden: false,
+    hideSplash() {
+      this.splashHidden = true;
+    },
+    versionName: () => VERSION_NAME,
   };
 }
 

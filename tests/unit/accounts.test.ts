@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SliderState, SPRING_BACK_MS } from '@/components/move-verify/slider';
+import { SliderState, SPRING_BACK_MS } from '@/utils/slider';
 import MoveVerify from '@/components/move-verify/MoveVerify.vue';
-import { isPhoneNumber } from '@/services/accounts';
-import { checkPasswordForm } from '@/services/accountsForms';
+import { checkPasswordForm, isPhoneNumber } from '@/utils/checks';
 import Register from '@/pages/home/register.vue';
 import PayPassword from '@/pages/my/payPassword.vue';
 import EditPassword from '@/pages/my/editpassword.vue';
@@ -88,13 +87,13 @@ describe('phone pattern', () => {
 });
 
 describe('password form checks, in order', () => {
-  const base = { phone: '13800000001', vcode: '123456', password: 'abc123', password_confirmation: 'abc123' };
+  const base = { phone: '13800000001', vcode: '123456', password: 'abc123', passwordConfirmation: 'abc123' };
   it.each([
     [{ ...base, phone: '123', password: '' }, true, '手机号码有误'],
     [{ ...base, vcode: '', password: '' }, true, '请输入验证码'],
     [{ ...base, vcode: '' }, false, null],
-    [{ ...base, password_confirmation: '' }, true, '请输入密码'],
-    [{ ...base, password_confirmation: 'abc124' }, true, '两次输入密码不一致'],
+    [{ ...base, passwordConfirmation: '' }, true, '请输入密码'],
+    [{ ...base, passwordConfirmation: 'abc124' }, true, '两次输入密码不一致'],
     [base, true, null],
   ])('%o (code required: %s) → %s', (form, requireCode, message) => {
     expect(checkPasswordForm(form, { requireCode })).toBe(message);

@@ -64,19 +64,65 @@ describe('article details', () => {
     await byText(wrapper, '确定').trigger('click');
     await flushPromises();
     expect(f.http.requests.at(-1)!.body).toEqual({ type: 'article', id: '12', content: '很有启发' });
-    const first = wrapper.findAll('.comment')[0]!;
+    const first = wrapper.findAll('.comment-item')[0]!;
     expect(first.text()).toContain('很有启发');
     expect(first.text()).toContain('刚刚');
     expect(first.text()).toContain('安全研究员小林');
 
     // The new comment has no replies, so the first reply line is one of 白帽子阿杰's comment.
-    await wrapper.findAll('.comment__reply')[0]!.trigger('click');
+    await wrapper.findAll('.comment-item__reply')[0]!.trigger('click');
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('@白帽子阿杰 ');
     await wrapper.find('textarea').setValue('@白帽子阿杰 同意');
     await byText(wrapper, '确定').trigger('click');
     await flushPromises();
     expect(f.http.requests.at(-1)!.body).toEqual({ id: '100', content: '@白帽子阿杰 同意' });
-    expect(wrapper.findAll('.comment')[1]!.find('.comment__reply').text()).toContain('@白帽子阿杰 同意');
+    expect(wrapper.findAll('.comment-item')[1]!.find('.comment-item__reply').text()).toContain('@白帽子阿杰 同意');
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new Error('offline'))],
+    ['a refusal', () => envelope(null, 40000, '评论太频繁')],
+  ])('a comment that meets %s keeps its text in the open popup, and goes out again on the next "确定"', async (_n, failure) => {
+    const { f, wrapper } = await open(true);
+    await byText(wrapper, '评论').trigger('click');
+    await wrapper.find('textarea').setValue('很有启发');
+    f.http.respond(failure);
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('很有启发');
+    expect(wrapper.find('.uu-input').isVisible()).toBe(true);
+    expect(wrapper.findAll('.comment-item')).toHaveLength(2);
+    f.http.respond((req) => answer(new URL(req.url).pathname));
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect(f.http.requests.filter((r) => r.url.includes('pub_comment')).map((r) => r.body)).toEqual([
+      { type: 'article', id: '12', content: '很有启发' },
+      { type: 'article', id: '12', content: '很有启发' },
+    ]);
+    expect(wrapper.findAll('.comment-item')[0]!.text()).toContain('很有启发');
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('shows a light placeholder while the record is on its way, and the disc for an avatar that fails to load', async () => {
+    const f = installFakes({ storage: { user: JSON.stringify(me), token: 't' } });
+    let release!: () => void;
+    f.http.respond((req) =>
+      req.url.includes('article_detail')
+        ? new Promise((r) => (release = () => r(envelope({ ...article, face: '/broken.png' }))))
+        : answer(new URL(req.url).pathname),
+    );
+    f.navigation.start();
+    const { wrapper } = await mountPage(ArticleDetails, '/pages/home/articleDetails?id=12');
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('浏览:');
+    release();
+    await flushPromises();
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    const face = wrapper.find('.details__author img.user-avatar');
+    expect(face.attributes('src')).toMatch(/^http:\/\/.+\/broken\.png$/);
+    await face.trigger('error');
+    expect(wrapper.find('.details__author img.user-avatar').exists()).toBe(false);
+    expect(wrapper.find('.details__author .user-avatar--empty').exists()).toBe(true);
   });
 
   it('likes at once, favourites on success, and tells the opener on the back action', async () => {
@@ -86,7 +132,7 @@ describe('article details', () => {
     await byText(wrapper, '收藏').trigger('click');
     await flushPromises();
     f.navigation.backAction();
-    expect(opener).toHaveBeenCalledWith({ id: 12, flag: true, liked: true });
+    expect(opener).toHaveBeenCalledWith({ id: '12', flag: true, liked: true });
     expect(f.navigation.top.value?.path).toBe('pages/home/index');
   });
 

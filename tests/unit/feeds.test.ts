@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { bodyLayout, rowKind } from '@/services/articles';
+import { bodyLayout, readArticleSummary, rowKind } from '@/services/articles';
 import { applyConfirmedLike, followAtOnce } from '@/services/social';
 import { usePullRefresh } from '@/composables/usePullRefresh';
 import { installFakes, envelope } from '../helpers/fakes';
@@ -19,24 +19,28 @@ describe('row layout', () => {
     [{ flag: 'question', imgs: ['a'] }, null],
     [{}, null],
   ])('%o is drawn as %s', (row, kind) => {
-    expect(rowKind(row)).toBe(kind);
+    expect(rowKind(readArticleSummary(row))).toBe(kind);
   });
 
   it('shows at most six pictures and skips entries that are not addresses', () => {
-    expect(bodyLayout(['1', '2', '3', '4', '5', '6', '7', '8']).pictures).toEqual(['1', '2', '3', '4', '5', '6']);
-    expect(bodyLayout(['1', null, 5, '2'])).toEqual({ layout: 'grid', pictures: ['1', '2'] });
-    expect(bodyLayout(undefined, 'c.png')).toEqual({ layout: 'box', pictures: ['c.png'] });
-    expect(bodyLayout(undefined, '')).toEqual({ layout: 'text', pictures: [] });
+    const picturesOf = (imgs: unknown) => readArticleSummary({ imgs }).imgs;
+    expect(bodyLayout(picturesOf(['1', '2', '3', '4', '5', '6', '7', '8'])).pictures).toHaveLength(6);
+    expect(bodyLayout(picturesOf(['/a.png', null, 5, 'javascript:alert(1)', 'http://h/b.png']))).toEqual({
+      layout: 'grid',
+      pictures: [expect.stringMatching(/^http:\/\/.+\/a\.png$/), 'http://h/b.png'],
+    });
+    expect(bodyLayout(null, 'c.png')).toEqual({ layout: 'box', pictures: ['c.png'] });
+    expect(bodyLayout(null, '')).toEqual({ layout: 'text', pictures: [] });
   });
 });
 
 describe('social changes', () => {
   it('two confirmed likes end where they started', () => {
-    const row = { liked: 0, likes: '5' };
+    const row = readArticleSummary({ liked: 0, likes: '5' });
     applyConfirmedLike(row);
-    expect(row).toEqual({ liked: true, likes: 6 });
+    expect(row).toMatchObject({ liked: true, likes: 6 });
     applyConfirmedLike(row);
-    expect(row).toEqual({ liked: false, likes: 5 });
+    expect(row).toMatchObject({ liked: false, likes: 5 });
   });
 
   it.each([
@@ -46,8 +50,8 @@ describe('social changes', () => {
   ])('a follow shows at once and, answered %i, says %s', async (code, toast) => {
     const f = installFakes();
     f.http.respond(() => envelope(null, code, 'x'));
-    const record = { followed: 0 as unknown };
-    await followAtOnce(record, 9);
+    const record = { followed: false };
+    await followAtOnce(record, '9');
     expect(record.followed).toBe(true);
     expect(f.http.requests[0]!.body).toEqual({ id: '9' });
     expect(f.feedback.lastToast()).toBe(toast);
@@ -55,7 +59,7 @@ describe('social changes', () => {
 
   it('sends nothing for an author already followed', async () => {
     const f = installFakes();
-    await followAtOnce({ followed: 1 }, 9);
+    await followAtOnce({ followed: true }, '9');
     expect(f.http.requests).toHaveLength(0);
   });
 });

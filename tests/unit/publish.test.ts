@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { getFileName, readUploadAnswer, uploadFile, uploadImage } from '@/services/upload';
-import { isEmptyHtml, wholeMiB } from '@/services/publish';
+import { isEmptyHtml, wholeMiB } from '@/utils/checks';
+import { settings } from '@/settings';
 import { installFakes, envelope, pickedFile } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 
@@ -23,11 +24,17 @@ const { default: PushVideo } = await import('@/pages/push/video.vue');
 
 describe('upload helpers', () => {
   it.each([
-    ['/tmp/clip.mp4', '.mp4'],
-    ['a.b/c.JPG', '.JPG'],
-    ['noextension', 'noextension'],
-  ])('getFileName(%s) ends with %s after the number', (path, end) => {
-    const name = getFileName(path, 1_700_000_000_000, 0.5);
+    ['/tmp/clip.mp4', '', '.mp4'],
+    ['a.b/c.JPG', '', '.JPG'],
+    ['录像.mov', 'video/quicktime', '.mov'],
+    // No usable extension: the store takes only plain keys, so the name's letters never reach it.
+    ['录像', 'video/mp4', '.mp4'],
+    ['录像', '', ''],
+    ['noextension', '', ''],
+    ['a.b/noextension', 'video/webm', '.webm'],
+    ['clip.视频', 'video/mp4', '.mp4'],
+  ])('getFileName(%s, %s) ends with "%s" after the number', (path, type, end) => {
+    const name = getFileName(path, { type, now: 1_700_000_000_000, random: 0.5 });
     expect(name).toBe(`${1_700_000_000_000 + 500000}${end}`);
   });
 
@@ -168,6 +175,29 @@ describe('publish video', () => {
     }
   });
 
+  it('uploads a video whose name has no extension and Chinese letters, under a plain key', async () => {
+    const { f, wrapper } = await open();
+    f.pickers.pickVideo(pickedFile('录像', 1000, 'video/mp4'));
+    await byText(wrapper, '+上传视频').trigger('click');
+    await flushPromises();
+    expect(f.uploader.requests[0]!.formData!.key).toMatch(/^videos\/1\/\d{13,14}\.mp4$/);
+    expect(f.feedback.lastToast()).toBe('上传成功');
+  });
+
+  it.each([
+    ['refused by the store', () => ({ statusCode: 403, data: '<Error><Code>AccessDenied</Code></Error>' }), '上传失败'],
+    ['lost on the way', () => Promise.reject(new Error('offline')), undefined],
+  ])('a video upload %s leaves the box empty and says %s', async (_n, answer, toast) => {
+    const { f, wrapper } = await open();
+    f.uploader.respond(answer);
+    f.pickers.pickVideo(pickedFile('clip.mp4'));
+    await byText(wrapper, '+上传视频').trigger('click');
+    await flushPromises();
+    expect(f.feedback.lastToast()).toBe(toast);
+    expect(wrapper.find('video').exists()).toBe(false);
+    expect(f.feedback.loadingTitle).toBeNull();
+  });
+
   it('does not upload when the signature answers 20000 instead of 0', async () => {
     const { f, wrapper } = await open(20000);
     f.pickers.pickVideo(pickedFile('clip.mp4'));
@@ -196,7 +226,8 @@ describe('publish video', () => {
     await byText(wrapper, '发布').trigger('click');
     await flushPromises();
     const save = f.http.requests.find((r) => r.url.includes('article_save'))!;
-    expect(save.body).toMatchObject({ title: '靶场演示', imgurl: '/uploads/photos/c.png', typeid: 0, circle_id: [] });
+    // The server's root-relative address is made absolute against the API base, so it loads from any origin.
+    expect(save.body).toMatchObject({ title: '靶场演示', imgurl: `${settings.apiBaseUrl}uploads/photos/c.png`, typeid: 0, circle_id: [] });
     expect((save.body as { dataurl: string }).dataurl).toMatch(/^http:\/\/127\.0\.0\.1\/oss\/videos\/1\/\d+\.mp4$/);
     expect(f.feedback.lastToast()).toBe('发布成功');
   });

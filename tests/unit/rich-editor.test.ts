@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { Editor } from '@tiptap/vue-3';
 import RichEditor from '@/components/rich-editor/RichEditor.vue';
-import type { EditorContext } from '@/components/rich-editor';
+import type { EditorContext } from '@/components/rich-editor/editorContext';
 import type { UploadAnswer } from '@/platform/types';
 import { installFakes, pickedFile } from '../helpers/fakes';
 

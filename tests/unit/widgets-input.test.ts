@@ -74,7 +74,7 @@ describe('uuInput', () => {
     const color = () => (confirmButton().element as HTMLElement).style.color;
     expect(color()).toBe('rgb(128, 128, 128)');
     await type('x');
-    expect(color()).toBe('rgb(47, 133, 252)');
+    expect(color()).toBe('var(--kv-primary)');
     await type('');
     expect(color()).toBe('rgb(128, 128, 128)');
   });

@@ -3,9 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import OverlayLayer from '@/components/shell/OverlayLayer.vue';
 import { overlays } from '@/platform/overlay';
+import { articleShareLink, courseShareLink } from '@/addresses';
 import {
-  articleShareLink,
-  courseShareLink,
   hitTest,
   layoutMenu,
   noopMenu,
@@ -34,7 +33,7 @@ describe('menu layout', () => {
 
   it('lays out the publish menu on a 375-px screen', () => {
     const menu = layoutMenu(publishMenuOptions, 375);
-    expect(menu.s).toBe(0.5);
+    expect(menu.scale).toBe(0.5);
     expect(menu.panelHeight).toBe(160);
     expect(menu.icons.map((i) => [i.id, i.src, i.position])).toEqual([
       ['imgcopyurl0', '/static/tabbarmenu/add/release.png', { left: 37.5, top: 50, width: 50, height: 50 }],

@@ -78,18 +78,3 @@ export const noopMenu: Menu = Object.freeze({
   show() {},
   hide() {},
 });
-
-// The web front-end setting ends with "/"; the links want it without.
-const base = (webBase: string) => webBase.replace(/\/+$/, '');
-// Ids come from server answers; anything but a text or a number leaves the id empty.
-const idParam = (id: unknown) => (typeof id === 'string' || typeof id === 'number' ? encodeURIComponent(String(id)) : '');
-
-/** The link the share menu copies for an article. */
-export function articleShareLink(webBase: string, id: unknown): string {
-  return `${base(webBase)}/#/pages/home/articleDetails?id=${idParam(id)}`;
-}
-
-/** The link the share menu copies for a course. */
-export function courseShareLink(webBase: string, id: unknown): string {
-  return `${base(webBase)}/#/pages/course/detail?id=${idParam(id)}`;
-}

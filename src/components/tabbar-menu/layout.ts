@@ -1,3 +1,5 @@
+import { isRecord } from '@/utils/wire';
+
 /**
  * Arithmetic of the overlay menu: options with their defaults, where each
  * icon and label goes, and which part of the panel a tap lands on. Kept pure
@@ -81,8 +83,8 @@ export type Placed<T> = Omit<T, 'position'> & { position: Box };
 
 export interface MenuLayout {
   options: ResolvedOptions;
-  /** Pixels per design unit. */
-  s: number;
+  /** Pixels per design unit: the screen's width over 750. */
+  scale: number;
   /** Full width of the panel, pixels. */
   width: number;
   /** Panel height including the close row, pixels. */
@@ -96,8 +98,6 @@ export interface MenuLayout {
 }
 
 export type MenuHit = { kind: 'close' } | { kind: 'column'; index: number };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function number(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -137,20 +137,30 @@ function override(computed: Box, own: unknown): Box {
 }
 
 /** Pixel metrics shared by layout and tap handling. */
-function metrics(o: ResolvedOptions, s: number) {
-  const W = o.iconWidth * s;
-  const H = o.iconHeight * s;
-  const T = o.textHeight * s;
-  const M = o.marginTop * s;
-  const C = o.closeable ? CLOSE_ROW * s : 0;
-  const G = (DESIGN_WIDTH * s) / o.count - W;
-  return { W, H, T, M, C, G, columnLeft: (k: number) => G / 2 + k * (W + G) };
+function metrics(o: ResolvedOptions, scale: number) {
+  const iconWidth = o.iconWidth * scale;
+  const iconHeight = o.iconHeight * scale;
+  const labelHeight = o.textHeight * scale;
+  const closeRow = o.closeable ? CLOSE_ROW * scale : 0;
+  /** Where the icons start: below the close row and the top margin. */
+  const iconTop = o.marginTop * scale + closeRow;
+  /** The free width of one column beside its icon. */
+  const gap = (DESIGN_WIDTH * scale) / o.count - iconWidth;
+  return {
+    iconWidth,
+    iconHeight,
+    labelHeight,
+    iconTop,
+    /** The label starts half a label height below the icon. */
+    labelTop: iconTop + iconHeight + labelHeight / 2,
+    columnLeft: (k: number) => gap / 2 + k * (iconWidth + gap),
+  };
 }
 
 export function layoutMenu(options: MenuOptions, screenWidth: number): MenuLayout {
   const o = resolveOptions(options);
-  const s = scaleFor(screenWidth);
-  const { W, H, T, M, C, columnLeft } = metrics(o, s);
+  const scale = scaleFor(screenWidth);
+  const m = metrics(o, scale);
   // Without automatic layout only the items' own positions count.
   const auto = o.menuAuto;
   const none: Box = { left: 0, top: 0, width: 0, height: 0 };
@@ -158,7 +168,7 @@ export function layoutMenu(options: MenuOptions, screenWidth: number): MenuLayou
   // Entries that are not records are skipped but keep their column.
   const icons = o.data.flatMap((item, k) =>
     isRecord(item)
-      ? [{ ...item, position: override(auto ? { left: columnLeft(k), top: M + C, width: W, height: H } : none, item.position) }]
+      ? [{ ...item, position: override(auto ? { left: m.columnLeft(k), top: m.iconTop, width: m.iconWidth, height: m.iconHeight } : none, item.position) }]
       : [],
   );
   const labels = o.tData.flatMap((item, k) =>
@@ -167,7 +177,10 @@ export function layoutMenu(options: MenuOptions, screenWidth: number): MenuLayou
           {
             ...item,
             textStyles: isRecord(item.textStyles) ? item.textStyles : { size: 14 },
-            position: override(auto ? { left: columnLeft(k), top: M + C + H + T / 2, width: W, height: T } : none, item.position),
+            position: override(
+              auto ? { left: m.columnLeft(k), top: m.labelTop, width: m.iconWidth, height: m.labelHeight } : none,
+              item.position,
+            ),
           },
         ]
       : [],
@@ -179,22 +192,22 @@ export function layoutMenu(options: MenuOptions, screenWidth: number): MenuLayou
         id: 'uMenuClose',
         text: '×',
         textStyles: { size: 24, color: '#999999' },
-        position: { left: (DESIGN_WIDTH - 20 - 40) * s, top: 10 * s, width: 40 * s, height: 40 * s },
+        position: { left: (DESIGN_WIDTH - 20 - 40) * scale, top: 10 * scale, width: 40 * scale, height: 40 * scale },
       }
     : null;
 
   const columns = Array.from({ length: o.count }, (_, k) => ({
-    left: columnLeft(k),
-    top: M + C,
-    width: W,
-    height: H + T / 2 + T,
+    left: m.columnLeft(k),
+    top: m.iconTop,
+    width: m.iconWidth,
+    height: m.labelTop + m.labelHeight - m.iconTop,
   }));
 
   return {
     options: o,
-    s,
-    width: DESIGN_WIDTH * s,
-    panelHeight: (o.closeable ? o.height + CLOSE_ROW : o.height) * s,
+    scale,
+    width: DESIGN_WIDTH * scale,
+    panelHeight: (o.closeable ? o.height + CLOSE_ROW : o.height) * scale,
     icons,
     labels,
     close,
@@ -206,18 +219,20 @@ const strictlyInside = (v: number, from: number, to: number) => v > from && v < 
 
 /** What a tap at (x, y), relative to the panel's top-left corner, lands on. */
 export function hitTest(menu: MenuLayout, x: number, y: number): MenuHit | null {
-  const { s, options: o } = menu;
+  const { scale, options: o } = menu;
   if (o.closeable) {
-    const right = (DESIGN_WIDTH - 20) * s;
+    const right = (DESIGN_WIDTH - 20) * scale;
+    const top = 10 * scale;
+    const size = 40 * scale;
     const t = CLOSE_TOLERANCE;
-    if (strictlyInside(x, right - 40 * s - t, right + t) && strictlyInside(y, 10 * s - t, 10 * s + 40 * s + t)) {
+    if (strictlyInside(x, right - size - t, right + t) && strictlyInside(y, top - t, top + size + t)) {
       return { kind: 'close' };
     }
   }
-  const { W, H, T, M, C, columnLeft } = metrics(o, s);
+  const m = metrics(o, scale);
   for (let k = 0; k < o.count; k++) {
-    const left = columnLeft(k);
-    if (strictlyInside(x, left, left + W) && strictlyInside(y, M + C, M + C + H + T / 2 + T)) {
+    const left = m.columnLeft(k);
+    if (strictlyInside(x, left, left + m.iconWidth) && strictlyInside(y, m.iconTop, m.labelTop + m.labelHeight)) {
       return { kind: 'column', index: k };
     }
   }

@@ -1,0 +1,52 @@
+/**
+ * Every page address the app opens or hands out, in one place: the registry,
+ * services, composables, components and pages all take them from here, so a
+ * page path is written once.
+ */
+
+export type QueryValue = string | number | null | undefined;
+
+/** A page address with its query; values are written out and encoded, empty ones stay as empty parameters. */
+export function pageUrl(path: string, query: Record<string, QueryValue> = {}): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v == null ? '' : String(v))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+export const HOME = '/pages/home/index';
+export const CIRCLE_HOME = '/pages/circle/index';
+export const COURSE_HOME = '/pages/course/index';
+export const SERVICE_HOME = '/pages/service/index';
+
+export const LOGIN_PAGE = '/pages/home/loginpassword';
+export const SMS_LOGIN_PAGE = '/pages/home/login';
+export const REGISTER_PAGE = '/pages/home/register';
+export const EDIT_PASSWORD_PAGE = '/pages/my/editpassword';
+export const PRIVACY_PAGE = '/pages/my/privacy';
+export const SETTINGS_PAGE = '/pages/my/setting';
+export const MY_PAGE = '/pages/my/index';
+
+export const ARTICLE_SEARCH = '/pages/home/search';
+export const CIRCLE_SEARCH = '/pages/circle/search';
+export const COURSE_SEARCH = '/pages/course/search';
+export const SERVICE_SEARCH = '/pages/service/search';
+
+/** The pages of the publish menu's columns, left to right. */
+export const PUBLISH_PAGES = ['/pages/push/article', '/pages/push/video', '/pages/push/demand'] as const;
+
+export const smsCheckUrl = (phone: string, codeId: string) => pageUrl('/pages/home/smscheck', { phone, id: codeId });
+
+/** An article's details. */
+export const detailsUrl = (id: QueryValue) => pageUrl('/pages/home/articleDetails', { id });
+
+/** A user's homepage. */
+export const homepageUrl = (userId: QueryValue) => pageUrl('/pages/my/myindex', { id: userId });
+
+// The web front-end setting ends with "/"; the links want it without.
+const webRoot = (webBase: string) => webBase.replace(/\/+$/, '');
+
+/** The link the share menu copies for an article. */
+export const articleShareLink = (webBase: string, id: QueryValue) => `${webRoot(webBase)}/#${detailsUrl(id)}`;
+
+/** The link the share menu copies for a course. */
+export const courseShareLink = (webBase: string, id: QueryValue) =>
+  `${webRoot(webBase)}/#${pageUrl('/pages/course/detail', { id })}`;
