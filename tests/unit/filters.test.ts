@@ -52,8 +52,30 @@ describe('formatRichText', () => {
     ['<p style="width:900px">x</p>', '<p style="width:900px">x</p>'],
     ['<div style="max-width:50%;border-width:2px;">x</div>', '<div style="max-width:50%;border-width:2px;">x</div>'],
     ["<p style='width:900px;'>x</p>", "<p style='width:900px;'>x</p>"],
-  ])('rewrites width declarations of double-quoted styles: %s', (html, out) => {
+    ['<p style="width:1px;width:2px;">x</p>', '<p style="max-width:100%;max-width:100%;">x</p>'],
+    ['<p style="WIDTH : 3em; color:red">x</p>', '<p style="max-width:100%; color:red">x</p>'],
+    ['<p data-style="width:9px;">x</p>', '<p data-style="width:9px;">x</p>'],
+    ['<p>style="width:9px;" is how you write it</p>', '<p>style="width:9px;" is how you write it</p>'],
+    ['<p title="a>b" style="width:9px;">x</p>', '<p title="a>b" style="max-width:100%;">x</p>'],
+    ['<!-- <p style="width:9px;"> --><P>大写</P>', '<!-- <p style="width:9px;"> --><P>大写</P>'],
+  ])('rewrites width declarations of double-quoted styles, and only of real style attributes: %s', (html, out) => {
     expect(formatRichText(html)).toBe(out);
+  });
+
+  it('gives every picture its style, also one whose attributes hold a ">" or no quotes', () => {
+    const out = formatRichText('<p>a<img alt="x>y" src=b.png width=9><img src="c.png" style=width:9px></p>');
+    expect(out).toBe(
+      '<p>a<img style="max-width:100%;margin:calc(var(--rpx, 0.5px) * 10) auto;display:block;" alt="x>y" src=b.png>' +
+        '<img style="max-width:100%;margin:calc(var(--rpx, 0.5px) * 10) auto;display:block;" src="c.png"></p>',
+    );
+  });
+
+  it('reads malformed HTML in time that grows with its length', () => {
+    const hostile = '<p style="'.repeat(20000) + '<img a="'.repeat(20000) + '<'.repeat(20000);
+    const started = performance.now();
+    formatRichText(hostile);
+    // A guard against work that grows with the square of the input, with a wide margin.
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 
   it('treats a non-text body as empty', () => {

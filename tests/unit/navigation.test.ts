@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../helpers/fakes';
-import type { PageEntry } from '@/platform/navigation';
+import { Navigator, type PageEntry } from '@/platform/navigation';
+import { createBrowserHistory } from '@/platform/history';
+import { pages, unknownPage } from '@/pages';
+import { HOME } from '@/addresses';
 
 const paths = (stack: PageEntry[]) => stack.map((e) => e.path);
 
@@ -157,5 +160,49 @@ describe('the back action', () => {
     nav.backAction();
     expect(handler).toHaveBeenCalledTimes(1);
     expect(paths(nav.stack)).toEqual(['pages/home/index', 'pages/my/index']);
+  });
+});
+
+describe('the browser history port', () => {
+  /** The navigator over the real window history, as in the browser. */
+  function onWindowHistory() {
+    window.history.replaceState(null, '', '#/pages/home/index');
+    const history = createBrowserHistory(window);
+    const nav = new Navigator(pages, { home: HOME, history, fallback: unknownPage });
+    nav.start();
+    return nav;
+  }
+  const popped = () => new Promise((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+  const hash = () => window.location.hash;
+
+  it('keeps one entry per page, and a back by several pages lands on the page left below', async () => {
+    const nav = onWindowHistory();
+    const before = window.history.length;
+    nav.push('/pages/my/index');
+    nav.push('/pages/my/setting');
+    nav.push('/pages/my/about');
+    expect(window.history.length).toBe(before + 3);
+    expect(hash()).toBe('#/pages/my/about');
+    const landed = popped();
+    nav.back(2);
+    await landed;
+    expect(hash()).toBe('#/pages/my/index');
+    expect((window.history.state as { kelvora: number }).kelvora).toBe(1);
+    // A page pushed now takes the place of the ones closed, not an entry above them.
+    nav.push('/pages/home/search');
+    expect(hash()).toBe('#/pages/home/search');
+    expect((window.history.state as { kelvora: number }).kelvora).toBe(2);
+  });
+
+  it("the browser's back button is the back action", async () => {
+    const nav = onWindowHistory();
+    nav.push('/pages/home/articleDetails?id=3');
+    nav.push('/pages/my/index');
+    const landed = popped();
+    window.history.back();
+    await landed;
+    expect(nav.top.value?.path).toBe('pages/home/articleDetails');
+    expect(nav.top.value?.query).toEqual({ id: '3' });
+    expect(hash()).toBe('#/pages/home/articleDetails?id=3');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { confirmAction, platform, throttle } from '@/platform';
+import { createDialer } from '@/platform/browser';
 import { installFakes } from '../helpers/fakes';
 
 const check = () =>
@@ -88,5 +89,34 @@ describe('throttle', () => {
     expect(fn).toHaveBeenLastCalledWith(4);
     expect(fn).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
+  });
+});
+
+describe('dialer', () => {
+  function dialerOn(name: 'ios' | 'android') {
+    const f = installFakes({ platform: name });
+    const opened: string[] = [];
+    const dialer = createDialer(f.system, f.feedback, { open: (url) => void opened.push(url) });
+    return { f, opened, dialer };
+  }
+
+  it('on iOS dials at once, without asking', () => {
+    const { f, opened, dialer } = dialerOn('ios');
+    dialer.dial('400-820-0000');
+    expect(opened).toEqual(['tel:400-820-0000']);
+    expect(f.feedback.sheets).toEqual([]);
+  });
+
+  it.each([
+    [0, ['tel:13800000001']],
+    [-1, []],
+  ])('elsewhere offers the single item "呼叫" and the number; choosing %i dials %j', async (choice, dialled) => {
+    const { f, opened, dialer } = dialerOn('android');
+    f.feedback.answerSheet(choice);
+    dialer.dial('13800000001');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.feedback.sheets).toEqual([['呼叫13800000001']]);
+    expect(opened).toEqual(dialled);
   });
 });
