@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { installAuth } from './auth.ts';
 import type { RouteContext, RouteModule } from './context.ts';
+import { NOT_FOUND_CODE } from './domain.ts';
 import { fail } from './envelope.ts';
 import accounts from './routes/accounts.ts';
 import articles from './routes/articles.ts';
@@ -95,7 +96,7 @@ function installErrorHandling(app: FastifyInstance, clientIndex: boolean): void 
     const wantsPage =
       clientIndex && (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send(fail('接口不存在', 404));
+    return reply.code(404).send(fail('接口不存在', NOT_FOUND_CODE));
   });
 }
 

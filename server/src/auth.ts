@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AUTH_REQUIRED_CODE } from './domain.ts';
 import { fail } from './envelope.ts';
 import { localStamp } from './util.ts';
 
@@ -32,13 +33,13 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Creates a session and returns the plain token; only its hash is kept. */
-export function issueToken(db: Database.Database, userId: number): string {
+/** Creates a session at `now` and returns the plain token; only its hash is kept. */
+export function issueToken(db: Database.Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     userId,
-    localStamp(),
+    localStamp(now),
   );
   return token;
 }
@@ -79,7 +80,7 @@ export function installAuth(app: FastifyInstance, db: Database.Database): void {
     const token = bearerToken(request);
     request.user = token ? userByToken(db, token) : null;
     if (auth && !request.user) {
-      return reply.code(401).send(fail('请先登录', 401));
+      return reply.code(401).send(fail('请先登录', AUTH_REQUIRED_CODE));
     }
   });
 }

@@ -166,8 +166,12 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-/** Applies the migrations this database has not seen yet; returns how many ran. */
-export function migrate(db: Database.Database, migrations: readonly string[] = MIGRATIONS): number {
+/** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */
+export function migrate(
+  db: Database.Database,
+  migrations: readonly string[] = MIGRATIONS,
+  now: number = Date.now(),
+): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     applied_at TEXT NOT NULL
@@ -180,14 +184,15 @@ export function migrate(db: Database.Database, migrations: readonly string[] = M
     // Each step commits on its own so a failing migration leaves the earlier ones in place.
     db.transaction(() => {
       db.exec(migrations[version - 1]);
-      record.run(version, localStamp());
+      record.run(version, localStamp(now));
     })();
     applied++;
   }
   return applied;
 }
 
-export function openDb(path: string): Database.Database {
+/** Opens (creating when needed) and migrates the database; `now` stamps the migrations applied. */
+export function openDb(path: string, now: number = Date.now()): Database.Database {
   const inMemory = path === ':memory:';
   if (!inMemory) mkdirSync(dirname(resolve(path)), { recursive: true });
   const db = new Database(path);
@@ -196,6 +201,6 @@ export function openDb(path: string): Database.Database {
     db.pragma('busy_timeout = 5000');
   }
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrate(db, MIGRATIONS, now);
   return db;
 }

@@ -1,5 +1,4 @@
-export const OK_CODE = 20000;
-export const FAIL_CODE = 40000;
+import { FAIL_CODE, OK_CODE } from './domain.ts';
 
 export interface OkEnvelope<T> {
   code: typeof OK_CODE;

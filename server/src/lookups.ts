@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
-
-export const STATUS_REVIEW = 0;
-export const STATUS_PUBLISHED = 1;
+import { ArticleStatus } from './domain.ts';
 
 export interface ArticleRef {
   id: number;
@@ -22,7 +20,7 @@ export interface Lookups {
 
 export function createLookups(db: Database.Database): Lookups {
   const article = db.prepare(
-    `SELECT id, user_id, status FROM articles WHERE id = ? AND (status = ${STATUS_PUBLISHED} OR user_id = ?)`,
+    `SELECT id, user_id, status FROM articles WHERE id = ? AND (status = ${ArticleStatus.published} OR user_id = ?)`,
   );
   const user = db.prepare('SELECT 1 FROM users WHERE id = ?');
   const circle = db.prepare('SELECT id, owner_id FROM circles WHERE id = ?');

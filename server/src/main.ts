@@ -3,10 +3,18 @@ import { openDb } from './db.ts';
 import { DEMO_ACCOUNTS, seed } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
+// The one place the server reads the real time; everything below is handed this clock.
+const clock = Date.now;
 const settings = loadSettings();
-const db = openDb(settings.dbPath);
-await seed(db, settings);
-const app = await buildApp({ db, settings, logger: true, logLevel: process.env.KELVORA_LOG_LEVEL || 'warn' });
+const db = openDb(settings.dbPath, clock());
+await seed(db, settings, clock());
+const app = await buildApp({
+  db,
+  settings,
+  logger: true,
+  logLevel: process.env.KELVORA_LOG_LEVEL || 'warn',
+  now: clock,
+});
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { STATUS_PUBLISHED, STATUS_REVIEW } from './lookups.ts';
+import { ApplicationState, ArticleStatus } from './domain.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { plainText } from './text.ts';
@@ -50,7 +50,7 @@ interface ArticleSeed {
   readers: number;
   /** Likes from readers outside the seeded accounts; seeded like rows come on top. */
   likes: number;
-  status?: number;
+  status?: ArticleStatus;
   title: string;
   intro: string;
   /** Paragraph texts, or raw HTML when an entry starts with "<". */
@@ -486,7 +486,7 @@ const ARTICLES: ArticleSeed[] = [
   },
   // The demo account's own articles still waiting for review: only the author sees them.
   {
-    key: 'lin-tunnel', author: 'lin', cate: '渗透测试', layout: 'text', status: STATUS_REVIEW,
+    key: 'lin-tunnel', author: 'lin', cate: '渗透测试', layout: 'text', status: ArticleStatus.review,
     age: 10 * MINUTE, readers: 0, likes: 0,
     title: '内网渗透学习笔记（一）：代理与隧道',
     intro: '',
@@ -496,7 +496,7 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'lin-upload', author: 'lin', cate: '漏洞分析', layout: 'single', pics: ['bug-red'], status: STATUS_REVIEW,
+    key: 'lin-upload', author: 'lin', cate: '漏洞分析', layout: 'single', pics: ['bug-red'], status: ArticleStatus.review,
     age: 2 * HOUR, readers: 0, likes: 0,
     title: '某开源 CMS 文件上传绕过分析',
     intro: '后台上传功能只校验了 Content-Type，改一个请求头就能上传 WebShell。已通知维护者修复。',
@@ -658,7 +658,7 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
   // The content writers sign in with their user name and the demo password, like the demo accounts.
   const hashes = await Promise.all(CONTENT_AUTHORS.map(() => hashPassword(demoPassword)));
 
-  const at = (ago: number) => localStamp(new Date(now - ago));
+  const at = (ago: number) => localStamp(now - ago);
   const insertUser = db.prepare(
     `INSERT OR IGNORE INTO users (username, phone, nickname, face, password_hash, signature, created_at)
      VALUES (?, NULL, ?, ?, ?, ?, ?)`,
@@ -719,7 +719,7 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
         intro: seed.intro,
         content,
         content_text: plainText(content),
-        status: seed.status ?? STATUS_PUBLISHED,
+        status: seed.status ?? ArticleStatus.published,
         readers: seed.readers,
         likes: seed.likes + (likeRows.get(seed.key) ?? 0),
         created_at: written,
@@ -774,8 +774,8 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
           const when = at(Math.round(c.age / (i + 2)));
           if (member !== undefined) insertApplication.run(circleId, member, state, when, when);
         });
-      join(c.members, 1);
-      join(c.waiting, 0);
+      join(c.members, ApplicationState.member);
+      join(c.waiting, ApplicationState.waiting);
     }
   })();
 }

@@ -33,7 +33,7 @@ async function seedAccounts(
     `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const createdAt = localStamp(new Date(now));
+  const createdAt = localStamp(now);
   db.transaction(() => {
     // Re-checked inside the transaction: another seed may have finished while we were hashing.
     const again = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };

@@ -10,11 +10,6 @@ export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
-/** The `type` the registration page sends with its code request; every other screen sends none. */
-export const SMS_PURPOSE_REGISTER = 'reg';
-/** Codes asked for without a `type`: SMS login, password change and payment password. */
-export const SMS_PURPOSE_ACCOUNT = '';
-
 /** Reads the code id the client sends back (`codeid`, `vcodeid`); 0 or junk means no code was asked for. */
 export function parseCodeId(raw: string | undefined): number | null {
   const text = (raw ?? '').trim();
@@ -79,7 +74,7 @@ function sameCode(a: string, b: string): boolean {
  * Checks a code the user typed and, when it matches, consumes it so it cannot be replayed.
  * Each wrong guess counts against the code; after SMS_MAX_TRIES it is dead even for the right value.
  */
-export function verifySmsCode(db: Database.Database, check: SmsCheck, now: number = Date.now()): VerifyResult {
+export function verifySmsCode(db: Database.Database, check: SmsCheck, now: number): VerifyResult {
   const row = db
     .prepare('SELECT * FROM sms_codes WHERE id = ? AND phone = ?')
     .get(check.uid, check.phone) as SmsCodeRow | undefined;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifySmsCode } from '../src/sms.ts';
+import { localStamp } from '../src/util.ts';
 import { DEMO_USER, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
 
 const NEW_PHONE = '13912345678';
@@ -51,6 +52,16 @@ describe('client/register', () => {
     };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(PASSWORD);
+  });
+
+  it("stamps the new account and its session with the server's clock", async () => {
+    const { uid, code } = await requestCode(NEW_PHONE, 'reg');
+    t.clock.advance(90_000);
+    const { body } = await register({ vcode: code, vcodeid: uid });
+    const id = body.data!.id as number;
+    const stamp = localStamp(t.clock.now());
+    expect(t.db.prepare('SELECT created_at FROM users WHERE id = ?').get(id)).toEqual({ created_at: stamp });
+    expect(t.db.prepare('SELECT created_at FROM tokens WHERE user_id = ?').all(id)).toEqual([{ created_at: stamp }]);
   });
 
   it.each([

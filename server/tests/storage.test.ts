@@ -152,7 +152,7 @@ describe('settings and helpers', () => {
   });
 
   it('stamps local time as YYYY-MM-DD hh:mm:ss', () => {
-    expect(localStamp(new Date(2024, 0, 5, 7, 8, 9))).toBe('2024-01-05 07:08:09');
-    expect(localStamp()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(localStamp(new Date(2024, 0, 5, 7, 8, 9).getTime())).toBe('2024-01-05 07:08:09');
+    expect(localStamp(Date.now())).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 });

@@ -4,14 +4,8 @@ import { bearerToken, currentUser, hashToken, issueToken } from '../auth.ts';
 import type { RouteContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { decoyPasswordHash, hashPassword, loginPasswordProblem, verifyPassword } from '../passwords.ts';
-import {
-  PHONE_PATTERN,
-  SMS_PURPOSE_ACCOUNT,
-  SMS_PURPOSE_REGISTER,
-  issueSmsCode,
-  parseCodeId,
-  verifySmsCode,
-} from '../sms.ts';
+import { LoginType, SmsPurpose } from '../domain.ts';
+import { PHONE_PATTERN, issueSmsCode, parseCodeId, verifySmsCode } from '../sms.ts';
 import { localStamp } from '../util.ts';
 
 interface UserRow {
@@ -78,9 +72,6 @@ function codeFields(form: PasswordForm): { uid: number; code: string } | { probl
 
 const AVATAR_COUNT = 6;
 
-const PASSWORD_LOGIN = 1;
-const SMS_LOGIN = 2;
-
 function signedInRecord(user: UserRow, token: string) {
   return {
     id: user.id,
@@ -114,7 +105,7 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
   const createUser = db.transaction((phone: string, passwordHash: string): number | null => {
     if (phoneTaken.get(phone, phone)) return null;
     const face = `/static/images/avatar/${randomInt(1, AVATAR_COUNT + 1)}.png`;
-    const result = insertUser.run(phone, phone, `用户${phone.slice(-4)}`, face, passwordHash, localStamp());
+    const result = insertUser.run(phone, phone, `用户${phone.slice(-4)}`, face, passwordHash, localStamp(now()));
     return Number(result.lastInsertRowid);
   });
 
@@ -142,28 +133,28 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
       const { type, username = '', password = '', verification = '', codeid = '' } = request.body;
       const login = username.trim();
 
-      if (type === PASSWORD_LOGIN) {
+      if (type === LoginType.password) {
         if (login === '' || password === '') return fail('请输入账号和密码');
         const user = byLogin.get(login, login, login) as UserRow | undefined;
         const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
         if (!user || !matches) return fail('账号或密码错误');
-        return ok(signedInRecord(user, issueToken(db, user.id)), '登录成功');
+        return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
       }
 
-      if (type === SMS_LOGIN) {
+      if (type === LoginType.sms) {
         if (!PHONE_PATTERN.test(login)) return fail('手机号码有误');
         const uid = parseCodeId(codeid);
         if (uid === null) return fail('请先获取验证码');
         if (verification.trim() === '') return fail('请输入验证码');
         const checked = verifySmsCode(
           db,
-          { phone: login, uid, code: verification, type: SMS_PURPOSE_ACCOUNT },
+          { phone: login, uid, code: verification, type: SmsPurpose.account },
           now(),
         );
         if (!checked.ok) return fail(checked.msg);
         const user = byPhone.get(login) as UserRow | undefined;
         if (!user) return fail('该手机号尚未注册');
-        return ok(signedInRecord(user, issueToken(db, user.id)), '登录成功');
+        return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
       }
 
       return fail('参数错误');
@@ -204,7 +195,7 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
       const phone = (request.body.phone ?? '').trim();
       const purpose = (request.body.type ?? '').trim();
       if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
-      if (purpose === 'reg' && phoneTaken.get(phone, phone)) return fail('该手机号已注册');
+      if (purpose === SmsPurpose.register && phoneTaken.get(phone, phone)) return fail('该手机号已注册');
       const issued = issueSmsCode(db, phone, purpose, now());
       if (!issued.ok) return fail(issued.msg);
       sms.send(phone, issued.code);
@@ -236,13 +227,13 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
       // Before the code check, so a refused attempt does not use up the code.
       if (phoneTaken.get(phone, phone)) return fail('该手机号已注册');
 
-      const checked = verifySmsCode(db, { phone, ...fields, type: SMS_PURPOSE_REGISTER }, now());
+      const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.register }, now());
       if (!checked.ok) return fail(checked.msg);
 
       const userId = createUser(phone, await hashPassword(body.password!));
       if (userId === null) return fail('该手机号已注册');
       const user = byId.get(userId) as UserRow;
-      return ok(signedInRecord(user, issueToken(db, user.id)), '注册成功');
+      return ok(signedInRecord(user, issueToken(db, user.id, now())), '注册成功');
     },
   );
 
@@ -271,7 +262,7 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
       if (passwordProblem) return fail(passwordProblem);
 
       // The code comes first so the answer says nothing about the phone to someone who cannot receive its SMS.
-      const checked = verifySmsCode(db, { phone, ...fields, type: SMS_PURPOSE_ACCOUNT }, now());
+      const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.account }, now());
       if (!checked.ok) return fail(checked.msg);
       const user = byPhone.get(phone) as UserRow | undefined;
       if (!user) return fail('该手机号尚未注册');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { STATUS_PUBLISHED } from '../lookups.ts';
+import { ArticleStatus } from '../domain.ts';
 import { PAGE_PARAM, PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { containsPattern, excerpt } from '../text.ts';
 
@@ -143,7 +143,7 @@ export default async function articles(app: FastifyInstance, { db }: RouteContex
   const categories = db.prepare('SELECT id, name AS text FROM article_categories ORDER BY sort, id');
   const categoryExists = db.prepare('SELECT 1 FROM article_categories WHERE id = ?');
 
-  const feedWhere = `WHERE a.status = ${STATUS_PUBLISHED} AND (@cate = 0 OR a.cate_id = @cate)`;
+  const feedWhere = `WHERE a.status = ${ArticleStatus.published} AND (@cate = 0 OR a.cate_id = @cate)`;
   const feedCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${feedWhere}`);
   const feedPage = db.prepare(
     `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${feedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
@@ -152,7 +152,7 @@ export default async function articles(app: FastifyInstance, { db }: RouteContex
   const ownArticles = db.prepare(
     `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`,
   );
-  const followedWhere = `WHERE a.status = ${STATUS_PUBLISHED}
+  const followedWhere = `WHERE a.status = ${ArticleStatus.published}
     AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)`;
   const followedCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${followedWhere}`);
   const followedPage = db.prepare(
@@ -164,11 +164,11 @@ export default async function articles(app: FastifyInstance, { db }: RouteContex
        EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.target_type = 'article' AND f.target_id = a.id) AS userfav,
        EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @viewer AND fo.followee_id = a.user_id) AS followed
      ${ARTICLE_FROM}
-     WHERE a.id = @id AND (a.status = ${STATUS_PUBLISHED} OR a.user_id = @viewer)`,
+     WHERE a.id = @id AND (a.status = ${ArticleStatus.published} OR a.user_id = @viewer)`,
   );
   const countView = db.prepare('UPDATE articles SET readers = readers + 1 WHERE id = ?');
 
-  const searchWhere = `WHERE a.status = ${STATUS_PUBLISHED}
+  const searchWhere = `WHERE a.status = ${ArticleStatus.published}
     AND (a.title LIKE @pattern ESCAPE '\\' OR a.intro LIKE @pattern ESCAPE '\\' OR a.content_text LIKE @pattern ESCAPE '\\')`;
   const searchCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${searchWhere}`);
   // Title hits first: a word in the title says more about the article than one deep in its body.

@@ -9,6 +9,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { currentUser } from '../auth.ts';
 import type { RouteContext } from '../context.ts';
+import { BARE_OK_CODE } from '../domain.ts';
 import { admitUpload, issueGrant, VIDEO_MAX_BYTES } from '../uploadPolicy.ts';
 import { incomingRoot, objectPath, STORE_URL_PREFIX, storeRoot, videoDirOf } from '../uploads.ts';
 
@@ -105,7 +106,7 @@ export default async function objectStore(app: FastifyInstance, { settings, now 
       const user = currentUser(request);
       // The phone posts to this very server, under the name it used to reach us.
       const host = `${request.protocol}://${request.host}${STORE_URL_PREFIX}`;
-      return { code: 0, msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) };
+      return { code: BARE_OK_CODE, msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) };
     },
   );
 

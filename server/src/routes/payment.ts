@@ -4,10 +4,8 @@ import { currentUser, type AuthUser } from '../auth.ts';
 import type { RouteContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { PAY_PASSWORD_PATTERN, hashPassword, verifyPassword } from '../passwords.ts';
-import { PHONE_PATTERN, SMS_PURPOSE_ACCOUNT, parseCodeId, verifySmsCode } from '../sms.ts';
-
-/** The checkout reads this code as "no payment password yet" and sends the user to the settings. */
-export const NO_PAY_PASSWORD_CODE = 20001;
+import { NO_PAY_PASSWORD_CODE, SmsPurpose } from '../domain.ts';
+import { PHONE_PATTERN, parseCodeId, verifySmsCode } from '../sms.ts';
 
 interface SetPayPasswordBody {
   phone?: string;
@@ -93,7 +91,7 @@ export default async function payment(app: FastifyInstance, { db, now }: RouteCo
       if (password !== confirmation) return fail('两次输入密码不一致');
       if (!PAY_PASSWORD_PATTERN.test(password)) return fail('支付密码须为6位数字');
 
-      const checked = verifySmsCode(db, { phone: own, uid, code, type: SMS_PURPOSE_ACCOUNT }, now());
+      const checked = verifySmsCode(db, { phone: own, uid, code, type: SmsPurpose.account }, now());
       if (!checked.ok) return fail(checked.msg);
       storePayPassword.run(await hashPassword(password), user.id);
       return ok(null, '修改成功');

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { currentUser } from '../auth.ts';
 import type { RouteContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { createLookups, STATUS_REVIEW } from '../lookups.ts';
+import { ApplicationState, ArticleStatus } from '../domain.ts';
+import { createLookups } from '../lookups.ts';
 import { charCount, excerpt, plainText } from '../text.ts';
 import { objectPath, ownVideoKey, photoName, photosRoot } from '../uploads.ts';
 import { localStamp } from '../util.ts';
-import { APPLICATION_MEMBER } from './social.ts';
 
 const TITLE_MAX = 100;
 const HTML_MAX = 200_000;
@@ -62,15 +62,15 @@ const introOf = (text: string): string => (charCount(text) <= INTRO_MAX ? text :
 
 export default async function publish(app: FastifyInstance, { db, settings, now }: RouteContext): Promise<void> {
   const lookups = createLookups(db);
-  const stamp = () => localStamp(new Date(now()));
+  const stamp = () => localStamp(now());
   const photos = photosRoot(settings);
 
   const categories = db.prepare('SELECT id, name AS title FROM article_categories ORDER BY sort, id');
   const categoryExists = db.prepare('SELECT 1 FROM article_categories WHERE id = ?');
-  const isMember = db.prepare(`SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${APPLICATION_MEMBER}`);
+  const isMember = db.prepare(`SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${ApplicationState.member}`);
   const insertArticle = db.prepare(
     `INSERT INTO articles (user_id, cate_id, flag, title, intro, content, content_text, imgurl, imgs, dataurl, status, created_at, updated_at)
-     VALUES (@user_id, @cate_id, @flag, @title, @intro, @content, @content_text, @imgurl, @imgs, @dataurl, ${STATUS_REVIEW}, @at, @at)`,
+     VALUES (@user_id, @cate_id, @flag, @title, @intro, @content, @content_text, @imgurl, @imgs, @dataurl, ${ArticleStatus.review}, @at, @at)`,
   );
   const insertCircleArticle = db.prepare(
     'INSERT OR IGNORE INTO circle_articles (circle_id, article_id, user_id, created_at) VALUES (?, ?, ?, ?)',

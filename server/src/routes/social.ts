@@ -1,21 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth.ts';
 import type { RouteContext } from '../context.ts';
+import { ALREADY_EXISTS_CODE, ApplicationState } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../lookups.ts';
 import { PAGE_PARAM, PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { charCount } from '../text.ts';
 import { localStamp } from '../util.ts';
 
-/** "Already done" for follows and circle applications; the client shows its own text for it. */
-export const ALREADY_EXISTS = 20003;
-
 const COMMENT_MAX = 500;
 const REPORT_MAX = 1000;
-
-const APPLICATION_WAITING = 0;
-/** circle_applications.state of an accepted member. */
-export const APPLICATION_MEMBER = 1;
 
 interface CommentRow {
   id: number;
@@ -43,7 +37,7 @@ function textProblem(text: string, max: number, emptyMsg: string, tooLongMsg: st
 
 export default async function social(app: FastifyInstance, { db, now }: RouteContext): Promise<void> {
   const lookups = createLookups(db);
-  const stamp = () => localStamp(new Date(now()));
+  const stamp = () => localStamp(now());
 
   const likeExists = db.prepare('SELECT 1 FROM article_likes WHERE user_id = ? AND article_id = ?');
   const addLike = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)');
@@ -60,8 +54,8 @@ export default async function social(app: FastifyInstance, { db, now }: RouteCon
 
   const application = db.prepare('SELECT state FROM circle_applications WHERE circle_id = ? AND user_id = ?');
   const apply = db.prepare(
-    `INSERT INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, ${APPLICATION_WAITING}, ?, ?)
-     ON CONFLICT (circle_id, user_id) DO UPDATE SET state = ${APPLICATION_WAITING}, updated_at = excluded.updated_at`,
+    `INSERT INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, ${ApplicationState.waiting}, ?, ?)
+     ON CONFLICT (circle_id, user_id) DO UPDATE SET state = ${ApplicationState.waiting}, updated_at = excluded.updated_at`,
   );
 
   const commentCount = db.prepare(
@@ -195,7 +189,7 @@ export default async function social(app: FastifyInstance, { db, now }: RouteCon
       if (id === user.id) return fail('不能关注自己');
       if (!lookups.userExists(id)) return fail('用户不存在');
       // INSERT OR IGNORE decides "already following" in one step, so two quick taps cannot both succeed.
-      if (addFollow.run(user.id, id, stamp()).changes === 0) return fail('已关注', ALREADY_EXISTS);
+      if (addFollow.run(user.id, id, stamp()).changes === 0) return fail('已关注', ALREADY_EXISTS_CODE);
       return ok(null, '关注成功');
     },
   );
@@ -218,8 +212,8 @@ export default async function social(app: FastifyInstance, { db, now }: RouteCon
       if (circle.owner_id === user.id) return fail('你是该圈子的圈主，无需申请');
       return db.transaction(() => {
         const existing = application.get(circle.id, user.id) as { state: number } | undefined;
-        if (existing?.state === APPLICATION_WAITING) return fail('已发起过申请', ALREADY_EXISTS);
-        if (existing?.state === APPLICATION_MEMBER) return fail('你已是该圈子成员', ALREADY_EXISTS);
+        if (existing?.state === ApplicationState.waiting) return fail('已发起过申请', ALREADY_EXISTS_CODE);
+        if (existing?.state === ApplicationState.member) return fail('你已是该圈子成员', ALREADY_EXISTS_CODE);
         // New, or refused before: a refused user may ask again.
         const at = stamp();
         apply.run(circle.id, user.id, at, at);

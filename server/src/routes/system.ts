@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context.ts';
+import { BARE_OK_CODE } from '../domain.ts';
 
 export default async function system(app: FastifyInstance, { settings }: RouteContext): Promise<void> {
   // The client's update check reads these fields at the top level, not inside the usual envelope.
@@ -13,7 +14,7 @@ export default async function system(app: FastifyInstance, { settings }: RouteCo
       },
     },
     async () => ({
-      code: 0,
+      code: BARE_OK_CODE,
       version: settings.versionName,
       log2: settings.versionLog,
       url: settings.downloadUrl,

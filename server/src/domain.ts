@@ -1,0 +1,45 @@
+/**
+ * Codes and states that the client, the database and several modules must agree on.
+ * Values are part of the wire contract or the stored data: never renumber one.
+ */
+
+/** `code` of every successful envelope. */
+export const OK_CODE = 20000;
+/** `code` of an ordinary refusal; the client shows its `msg`. */
+export const FAIL_CODE = 40000;
+/** "Already done" for follows and circle applications; the client shows its own text for it. */
+export const ALREADY_EXISTS_CODE = 20003;
+/** The checkout reads this code as "no payment password yet" and sends the user to the settings. */
+export const NO_PAY_PASSWORD_CODE = 20001;
+/** A protected route reached without a valid token; sent with HTTP 401. */
+export const AUTH_REQUIRED_CODE = 401;
+/** No route answers this path; sent with HTTP 404. */
+export const NOT_FOUND_CODE = 404;
+/** Success of the two answers the client reads outside the envelope: the upload signature and the version check. */
+export const BARE_OK_CODE = 0;
+
+/** How `/client/login` is asked to check the user. */
+export const LoginType = { password: 1, sms: 2 } as const;
+
+/** articles.status; only published rows reach the public feeds. */
+export const ArticleStatus = { review: 0, published: 1, refused: 2 } as const;
+export type ArticleStatus = (typeof ArticleStatus)[keyof typeof ArticleStatus];
+
+/** articles.flag: a video article has a cover and a video address instead of a body. */
+export const ARTICLE_FLAGS = ['article', 'video'] as const;
+export type ArticleFlag = (typeof ARTICLE_FLAGS)[number];
+
+/** circle_applications.state; a refused user may ask again. */
+export const ApplicationState = { waiting: 0, member: 1, refused: 2 } as const;
+
+/** sms_codes.type: the purpose a code was asked for; a code only proves what it was asked for. */
+export const SmsPurpose = {
+  /** The registration page sends `type: 'reg'`. */
+  register: 'reg',
+  /** Every other screen sends no type: SMS login, password change and payment password. */
+  account: '',
+} as const;
+
+/** What a favourite or a report may point at. */
+export const FAVOURITE_TARGETS = ['article', 'course'] as const;
+export type FavouriteTarget = (typeof FAVOURITE_TARGETS)[number];
