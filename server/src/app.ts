@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -137,11 +138,13 @@ async function installStatic(app: FastifyInstance, settings: ServerSettings): Pr
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
-  const app = Fastify({
+  const base = Fastify({
     logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
     // Clients send numbers as strings and vice versa; coerce in bodies as well as query strings.
+    // Validation stays with Fastify's ajv: the TypeBox schemas are plain JSON Schema, and ajv fills in defaults.
     ajv: { customOptions: { coerceTypes: 'array' } },
   });
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
   // Handlers and hooks first: routes capture them when they are added.
   installErrorHandling(app, clientShell(settings).hasIndex);
@@ -150,6 +153,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   await app.register(fastifySwagger, {
     openapi: {
+      // 3.1 takes JSON Schema as it is, `null` types and `const` included, which is what TypeBox emits.
+      openapi: '3.1.0',
       info: { title: 'Kelvora API', version: settings.versionName },
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
@@ -169,5 +174,5 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   for (const mod of ROUTE_MODULES) await app.register(mod, ctx);
   if (settings.dev) await app.register(dev, ctx);
 
-  return app;
+  return base;
 }

@@ -3,7 +3,7 @@ import { FAIL_CODE, OK_CODE } from './domain.ts';
 export interface OkEnvelope<T> {
   code: typeof OK_CODE;
   msg: string;
-  data: T | null;
+  data: T;
 }
 
 export interface FailEnvelope {
@@ -11,8 +11,9 @@ export interface FailEnvelope {
   msg: string;
 }
 
-export function ok<T>(data?: T, msg = '操作成功'): OkEnvelope<T> {
-  return { code: OK_CODE, msg, data: data === undefined ? null : data };
+/** A success; routes without a result pass `null`, which the client reads as "nothing to show". */
+export function ok<T>(data: T, msg = '操作成功'): OkEnvelope<T> {
+  return { code: OK_CODE, msg, data };
 }
 
 export function fail(msg: string, code: number = FAIL_CODE): FailEnvelope {

@@ -1,10 +1,17 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { bearerToken, currentUser, hashToken, issueToken } from '../auth.ts';
-import type { RouteContext } from '../context.ts';
+import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { decoyPasswordHash, hashPassword, loginPasswordProblem, verifyPassword } from '../passwords.ts';
 import { LoginType, SmsPurpose } from '../domain.ts';
+import {
+  checkTokenSchema,
+  editPasswordSchema,
+  loginSchema,
+  registerSchema,
+  smsCodeSchema,
+  type PasswordForm,
+} from '../schemas/accounts.ts';
 import { PHONE_PATTERN, issueSmsCode, parseCodeId, verifySmsCode } from '../sms.ts';
 import { localStamp } from '../util.ts';
 
@@ -17,42 +24,6 @@ interface UserRow {
   user_type: number;
   password_hash: string;
 }
-
-interface LoginBody {
-  type: number;
-  username?: string;
-  password?: string;
-  verification?: string;
-  codeid?: string;
-}
-
-interface SmsCodeBody {
-  phone?: string;
-  type?: string;
-}
-
-/** The registration and password-change pages send the same form; only the phone field's name differs. */
-interface PasswordForm {
-  password?: string;
-  password_confirmation?: string;
-  vcode?: string;
-  vcodeid?: string;
-}
-
-interface RegisterBody extends PasswordForm {
-  username?: string;
-}
-
-interface EditPasswordBody extends PasswordForm {
-  phone?: string;
-}
-
-const passwordFormProperties = {
-  password: { type: 'string', maxLength: 128 },
-  password_confirmation: { type: 'string', maxLength: 128 },
-  vcode: { type: 'string', maxLength: 16 },
-  vcodeid: { type: 'string', maxLength: 20 },
-} as const;
 
 /** The first refusal of a new password and its confirmation, in the order the client checks them. */
 function newPasswordProblem(password: string, confirmation: string): string | null {
@@ -84,7 +55,7 @@ function signedInRecord(user: UserRow, token: string) {
   };
 }
 
-export default async function accounts(app: FastifyInstance, { db, sms, now }: RouteContext): Promise<void> {
+export default async function accounts(app: TypedApp, { db, sms, now }: RouteContext): Promise<void> {
   // An exact username wins over another account whose phone happens to be the same text.
   const byLogin = db.prepare(
     'SELECT * FROM users WHERE username = ? OR phone = ? ORDER BY (username = ?) DESC, id LIMIT 1',
@@ -109,172 +80,93 @@ export default async function accounts(app: FastifyInstance, { db, sms, now }: R
     return Number(result.lastInsertRowid);
   });
 
-  app.post<{ Body: LoginBody }>(
-    '/client/login',
-    {
-      schema: {
-        tags: ['accounts'],
-        summary: '登录（type 1 账号密码，type 2 短信验证码）',
-        body: {
-          type: 'object',
-          required: ['type'],
-          additionalProperties: true,
-          properties: {
-            type: { type: 'integer' },
-            username: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 128 },
-            verification: { type: 'string', maxLength: 16 },
-            codeid: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { type, username = '', password = '', verification = '', codeid = '' } = request.body;
-      const login = username.trim();
+  app.post('/client/login', { schema: loginSchema }, async (request) => {
+    const { type, username = '', password = '', verification = '', codeid = '' } = request.body;
+    const login = username.trim();
 
-      if (type === LoginType.password) {
-        if (login === '' || password === '') return fail('请输入账号和密码');
-        const user = byLogin.get(login, login, login) as UserRow | undefined;
-        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-        if (!user || !matches) return fail('账号或密码错误');
-        return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
-      }
+    if (type === LoginType.password) {
+      if (login === '' || password === '') return fail('请输入账号和密码');
+      const user = byLogin.get(login, login, login) as UserRow | undefined;
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+      if (!user || !matches) return fail('账号或密码错误');
+      return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
+    }
 
-      if (type === LoginType.sms) {
-        if (!PHONE_PATTERN.test(login)) return fail('手机号码有误');
-        const uid = parseCodeId(codeid);
-        if (uid === null) return fail('请先获取验证码');
-        if (verification.trim() === '') return fail('请输入验证码');
-        const checked = verifySmsCode(
-          db,
-          { phone: login, uid, code: verification, type: SmsPurpose.account },
-          now(),
-        );
-        if (!checked.ok) return fail(checked.msg);
-        const user = byPhone.get(login) as UserRow | undefined;
-        if (!user) return fail('该手机号尚未注册');
-        return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
-      }
-
-      return fail('参数错误');
-    },
-  );
-
-  app.post(
-    '/client/check_token',
-    {
-      config: { auth: true },
-      schema: {
-        tags: ['accounts'],
-        summary: '校验登录状态',
-        security: [{ bearer: [] }],
-        body: { type: 'object', additionalProperties: true },
-      },
-    },
-    async (request) => ok({ id: currentUser(request).id }, '验证成功'),
-  );
-
-  app.post<{ Body: SmsCodeBody }>(
-    '/client/get_smscode',
-    {
-      schema: {
-        tags: ['accounts'],
-        summary: '获取短信验证码',
-        body: {
-          type: 'object',
-          additionalProperties: true,
-          properties: {
-            phone: { type: 'string', maxLength: 20 },
-            type: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const phone = (request.body.phone ?? '').trim();
-      const purpose = (request.body.type ?? '').trim();
-      if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
-      if (purpose === SmsPurpose.register && phoneTaken.get(phone, phone)) return fail('该手机号已注册');
-      const issued = issueSmsCode(db, phone, purpose, now());
-      if (!issued.ok) return fail(issued.msg);
-      sms.send(phone, issued.code);
-      return ok({ mobile: phone, uid: issued.uid }, '验证码已发送');
-    },
-  );
-
-  app.post<{ Body: RegisterBody }>(
-    '/client/register',
-    {
-      schema: {
-        tags: ['accounts'],
-        summary: '手机号注册（成功即登录）',
-        body: {
-          type: 'object',
-          additionalProperties: true,
-          properties: { username: { type: 'string', maxLength: 20 }, ...passwordFormProperties },
-        },
-      },
-    },
-    async (request) => {
-      const body = request.body;
-      const phone = (body.username ?? '').trim();
-      if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
-      const passwordProblem = newPasswordProblem(body.password ?? '', body.password_confirmation ?? '');
-      if (passwordProblem) return fail(passwordProblem);
-      const fields = codeFields(body);
-      if ('problem' in fields) return fail(fields.problem);
-      // Before the code check, so a refused attempt does not use up the code.
-      if (phoneTaken.get(phone, phone)) return fail('该手机号已注册');
-
-      const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.register }, now());
+    if (type === LoginType.sms) {
+      if (!PHONE_PATTERN.test(login)) return fail('手机号码有误');
+      const uid = parseCodeId(codeid);
+      if (uid === null) return fail('请先获取验证码');
+      if (verification.trim() === '') return fail('请输入验证码');
+      const checked = verifySmsCode(db, { phone: login, uid, code: verification, type: SmsPurpose.account }, now());
       if (!checked.ok) return fail(checked.msg);
-
-      const userId = createUser(phone, await hashPassword(body.password!));
-      if (userId === null) return fail('该手机号已注册');
-      const user = byId.get(userId) as UserRow;
-      return ok(signedInRecord(user, issueToken(db, user.id, now())), '注册成功');
-    },
-  );
-
-  app.post<{ Body: EditPasswordBody }>(
-    '/client/editpassword',
-    {
-      // Reached signed out from "找回密码"; a token, when sent, only decides which session is kept.
-      config: { optionalAuth: true },
-      schema: {
-        tags: ['accounts'],
-        summary: '短信验证码修改登录密码',
-        body: {
-          type: 'object',
-          additionalProperties: true,
-          properties: { phone: { type: 'string', maxLength: 20 }, ...passwordFormProperties },
-        },
-      },
-    },
-    async (request) => {
-      const body = request.body;
-      const phone = (body.phone ?? '').trim();
-      if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
-      const fields = codeFields(body);
-      if ('problem' in fields) return fail(fields.problem);
-      const passwordProblem = newPasswordProblem(body.password ?? '', body.password_confirmation ?? '');
-      if (passwordProblem) return fail(passwordProblem);
-
-      // The code comes first so the answer says nothing about the phone to someone who cannot receive its SMS.
-      const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.account }, now());
-      if (!checked.ok) return fail(checked.msg);
-      const user = byPhone.get(phone) as UserRow | undefined;
+      const user = byPhone.get(login) as UserRow | undefined;
       if (!user) return fail('该手机号尚未注册');
+      return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
+    }
 
-      const passwordHash = await hashPassword(body.password!);
-      const token = bearerToken(request);
-      const keep = token && request.user?.id === user.id ? hashToken(token) : '';
-      db.transaction(() => {
-        setPasswordHash.run(passwordHash, user.id);
-        revokeOtherTokens.run(user.id, keep);
-      })();
-      return ok(null, '修改成功');
-    },
+    return fail('参数错误');
+  });
+
+  app.post('/client/check_token', { config: { auth: true }, schema: checkTokenSchema }, async (request) =>
+    ok({ id: currentUser(request).id }, '验证成功'),
   );
+
+  app.post('/client/get_smscode', { schema: smsCodeSchema }, async (request) => {
+    const phone = (request.body.phone ?? '').trim();
+    const purpose = (request.body.type ?? '').trim();
+    if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+    if (purpose === SmsPurpose.register && phoneTaken.get(phone, phone)) return fail('该手机号已注册');
+    const issued = issueSmsCode(db, phone, purpose, now());
+    if (!issued.ok) return fail(issued.msg);
+    sms.send(phone, issued.code);
+    return ok({ mobile: phone, uid: issued.uid }, '验证码已发送');
+  });
+
+  app.post('/client/register', { schema: registerSchema }, async (request) => {
+    const body = request.body;
+    const phone = (body.username ?? '').trim();
+    if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+    const password = body.password ?? '';
+    const passwordProblem = newPasswordProblem(password, body.password_confirmation ?? '');
+    if (passwordProblem) return fail(passwordProblem);
+    const fields = codeFields(body);
+    if ('problem' in fields) return fail(fields.problem);
+    // Before the code check, so a refused attempt does not use up the code.
+    if (phoneTaken.get(phone, phone)) return fail('该手机号已注册');
+
+    const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.register }, now());
+    if (!checked.ok) return fail(checked.msg);
+
+    const userId = createUser(phone, await hashPassword(password));
+    if (userId === null) return fail('该手机号已注册');
+    const user = byId.get(userId) as UserRow;
+    return ok(signedInRecord(user, issueToken(db, user.id, now())), '注册成功');
+  });
+
+  // Reached signed out from "找回密码"; a token, when sent, only decides which session is kept.
+  app.post('/client/editpassword', { config: { optionalAuth: true }, schema: editPasswordSchema }, async (request) => {
+    const body = request.body;
+    const phone = (body.phone ?? '').trim();
+    if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+    const fields = codeFields(body);
+    if ('problem' in fields) return fail(fields.problem);
+    const password = body.password ?? '';
+    const passwordProblem = newPasswordProblem(password, body.password_confirmation ?? '');
+    if (passwordProblem) return fail(passwordProblem);
+
+    // The code comes first so the answer says nothing about the phone to someone who cannot receive its SMS.
+    const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.account }, now());
+    if (!checked.ok) return fail(checked.msg);
+    const user = byPhone.get(phone) as UserRow | undefined;
+    if (!user) return fail('该手机号尚未注册');
+
+    const passwordHash = await hashPassword(password);
+    const token = bearerToken(request);
+    const keep = token && request.user?.id === user.id ? hashToken(token) : '';
+    db.transaction(() => {
+      setPasswordHash.run(passwordHash, user.id);
+      revokeOtherTokens.run(user.id, keep);
+    })();
+    return ok(null, '修改成功');
+  });
 }
