@@ -3,6 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { localStamp } from './util.ts';
 
+/** What `SELECT COUNT(*) AS n` gives back. */
+export interface CountRow {
+  n: number;
+}
+
 /**
  * Schema history, applied in order and never edited once shipped:
  * a change to the schema is a new string appended at the end.

@@ -1,15 +1,23 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../context.ts';
+import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { ArticleStatus } from '../domain.ts';
-import { PAGE_PARAM, PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
+import type { CountRow } from '../db.ts';
+import { ArticleStatus, type ArticleFlag } from '../domain.ts';
+import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
+import {
+  articleDetailSchema,
+  articleListSchema,
+  categoriesSchema,
+  followDataSchema,
+  searchSchema,
+} from '../schemas/articles.ts';
 import { containsPattern, excerpt } from '../text.ts';
 
+/** A row of ARTICLE_COLUMNS; flag and status are held to their values by the table's CHECKs. */
 interface ArticleRow {
   id: number;
   user_id: number;
   cate_id: number | null;
-  flag: string;
+  flag: ArticleFlag;
   title: string;
   intro: string;
   content: string;
@@ -17,7 +25,7 @@ interface ArticleRow {
   imgurl: string;
   imgs: string | null;
   dataurl: string;
-  status: number;
+  status: ArticleStatus;
   readers: number;
   likes: number;
   created_at: string;
@@ -139,40 +147,45 @@ function articleDetail(row: DetailRow) {
   };
 }
 
-export default async function articles(app: FastifyInstance, { db }: RouteContext): Promise<void> {
-  const categories = db.prepare('SELECT id, name AS text FROM article_categories ORDER BY sort, id');
-  const categoryExists = db.prepare('SELECT 1 FROM article_categories WHERE id = ?');
+export default async function articles(app: TypedApp, { db }: RouteContext): Promise<void> {
+  const categories = db.prepare<[], { id: number; text: string }>(
+    'SELECT id, name AS text FROM article_categories ORDER BY sort, id',
+  );
+  const categoryExists = db.prepare<[number]>('SELECT 1 FROM article_categories WHERE id = ?');
 
+  // Statements take the named values they use; extra ones are ignored, so one record serves count and page.
+  type Viewer = { viewer: number };
+  type Paged = Viewer & { limit: number; offset: number };
   const feedWhere = `WHERE a.status = ${ArticleStatus.published} AND (@cate = 0 OR a.cate_id = @cate)`;
-  const feedCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${feedWhere}`);
-  const feedPage = db.prepare(
+  const feedCount = db.prepare<{ cate: number }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${feedWhere}`);
+  const feedPage = db.prepare<Paged & { cate: number }, ArticleRow>(
     `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${feedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
   );
 
-  const ownArticles = db.prepare(
+  const ownArticles = db.prepare<Viewer, ArticleRow>(
     `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`,
   );
   const followedWhere = `WHERE a.status = ${ArticleStatus.published}
     AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)`;
-  const followedCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${followedWhere}`);
-  const followedPage = db.prepare(
+  const followedCount = db.prepare<Viewer, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${followedWhere}`);
+  const followedPage = db.prepare<Paged, ArticleRow>(
     `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${followedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
   );
 
-  const detail = db.prepare(
+  const detail = db.prepare<Viewer & { id: number }, DetailRow>(
     `SELECT ${ARTICLE_COLUMNS},
        EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.target_type = 'article' AND f.target_id = a.id) AS userfav,
        EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @viewer AND fo.followee_id = a.user_id) AS followed
      ${ARTICLE_FROM}
      WHERE a.id = @id AND (a.status = ${ArticleStatus.published} OR a.user_id = @viewer)`,
   );
-  const countView = db.prepare('UPDATE articles SET readers = readers + 1 WHERE id = ?');
+  const countView = db.prepare<[number]>('UPDATE articles SET readers = readers + 1 WHERE id = ?');
 
   const searchWhere = `WHERE a.status = ${ArticleStatus.published}
     AND (a.title LIKE @pattern ESCAPE '\\' OR a.intro LIKE @pattern ESCAPE '\\' OR a.content_text LIKE @pattern ESCAPE '\\')`;
-  const searchCount = db.prepare(`SELECT COUNT(*) AS n FROM articles a ${searchWhere}`);
+  const searchCount = db.prepare<{ pattern: string }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${searchWhere}`);
   // Title hits first: a word in the title says more about the article than one deep in its body.
-  const searchPage = db.prepare(
+  const searchPage = db.prepare<Paged & { pattern: string }, ArticleRow>(
     `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${searchWhere}
      ORDER BY (a.title LIKE @pattern ESCAPE '\\') DESC, a.created_at DESC, a.id DESC
      LIMIT @limit OFFSET @offset`,
@@ -180,106 +193,48 @@ export default async function articles(app: FastifyInstance, { db }: RouteContex
 
   const viewerOf = (request: { user: { id: number } | null }): number => request.user?.id ?? 0;
 
-  app.get(
-    '/wechat/article_index_cate',
-    { schema: { tags: ['articles'], summary: '首页文章分类' } },
-    async () => ok(categories.all()),
-  );
+  app.get('/wechat/article_index_cate', { schema: categoriesSchema }, async () => ok(categories.all()));
 
-  app.get<{ Querystring: { page: number; cateid: number } }>(
-    '/wechat/article_list',
-    {
-      config: { optionalAuth: true },
-      schema: {
-        tags: ['articles'],
-        summary: '推荐 / 分类文章列表（cateid 0 为全部）',
-        querystring: {
-          type: 'object',
-          properties: { page: PAGE_PARAM, cateid: { type: 'integer', minimum: 0, default: 0 } },
-        },
-      },
-    },
-    async (request) => {
-      const { page, cateid } = request.query;
-      if (cateid !== 0 && !categoryExists.get(cateid)) return fail('分类不存在');
-      const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
-      const { n } = feedCount.get(params) as { n: number };
-      const rows = feedPage.all(params) as ArticleRow[];
-      return ok(pageOf(page, n, rows.map(articleSummary)));
-    },
-  );
+  app.get('/wechat/article_list', { config: { optionalAuth: true }, schema: articleListSchema }, async (request) => {
+    const { page, cateid } = request.query;
+    if (cateid !== 0 && !categoryExists.get(cateid)) return fail('分类不存在');
+    const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
+    const n = feedCount.get(params)?.n ?? 0;
+    const rows = feedPage.all(params);
+    return ok(pageOf(page, n, rows.map(articleSummary)));
+  });
 
-  app.get<{ Querystring: { page: number } }>(
-    '/wechat/follow_data',
-    {
-      // Signed-out readers get empty lists rather than 401, so opening the app never forces a sign-in.
-      config: { optionalAuth: true },
-      schema: {
-        tags: ['articles'],
-        summary: '关注页：自己的文章与关注作者的文章',
-        querystring: { type: 'object', properties: { page: PAGE_PARAM } },
-      },
-    },
-    async (request) => {
-      const { page } = request.query;
-      const viewer = viewerOf(request);
-      if (viewer === 0) return ok({ myarticle: [], followarticle: pageOf(page, 0, []) });
-      const params = { viewer, limit: PAGE_SIZE, offset: offsetOf(page) };
-      const mine = ownArticles.all(params) as ArticleRow[];
-      const { n } = followedCount.get(params) as { n: number };
-      const followed = followedPage.all(params) as ArticleRow[];
-      return ok({ myarticle: mine.map(ownArticle), followarticle: pageOf(page, n, followed.map(followedArticle)) });
-    },
-  );
+  // Signed-out readers get empty lists rather than 401, so opening the app never forces a sign-in.
+  app.get('/wechat/follow_data', { config: { optionalAuth: true }, schema: followDataSchema }, async (request) => {
+    const { page } = request.query;
+    const viewer = viewerOf(request);
+    if (viewer === 0) return ok({ myarticle: [], followarticle: pageOf(page, 0, []) });
+    const params = { viewer, limit: PAGE_SIZE, offset: offsetOf(page) };
+    const mine = ownArticles.all(params);
+    const n = followedCount.get(params)?.n ?? 0;
+    const followed = followedPage.all(params);
+    return ok({ myarticle: mine.map(ownArticle), followarticle: pageOf(page, n, followed.map(followedArticle)) });
+  });
 
-  app.get<{ Querystring: { id: number } }>(
-    '/wechat/article_detail',
-    {
-      config: { optionalAuth: true },
-      schema: {
-        tags: ['articles'],
-        summary: '文章详情',
-        querystring: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
-    async (request) => {
-      const params = { viewer: viewerOf(request), id: request.query.id };
-      const row = detail.get(params) as DetailRow | undefined;
-      // Under review counts as missing for everyone but the author, so the existence of a draft never leaks.
-      if (!row) return fail('文章不存在或已删除');
-      countView.run(row.id);
-      return ok(articleDetail({ ...row, readers: row.readers + 1 }));
-    },
-  );
+  app.get('/wechat/article_detail', { config: { optionalAuth: true }, schema: articleDetailSchema }, async (request) => {
+    const params = { viewer: viewerOf(request), id: request.query.id };
+    const row = detail.get(params);
+    // Under review counts as missing for everyone but the author, so the existence of a draft never leaks.
+    if (!row) return fail('文章不存在或已删除');
+    countView.run(row.id);
+    return ok(articleDetail({ ...row, readers: row.readers + 1 }));
+  });
 
-  app.get<{ Querystring: { page: number; key: string } }>(
-    '/wechat/search',
-    {
-      config: { optionalAuth: true },
-      schema: {
-        tags: ['articles'],
-        summary: '文章搜索（标题、简介、正文）',
-        querystring: {
-          type: 'object',
-          properties: { page: PAGE_PARAM, key: { type: 'string', maxLength: 100, default: '' } },
-        },
-      },
-    },
-    async (request) => {
-      const { page, key } = request.query;
-      const params = {
-        viewer: viewerOf(request),
-        pattern: containsPattern(key.trim()),
-        limit: PAGE_SIZE,
-        offset: offsetOf(page),
-      };
-      const { n } = searchCount.get(params) as { n: number };
-      const rows = searchPage.all(params) as ArticleRow[];
-      return ok(pageOf(page, n, rows.map(articleSummary)));
-    },
-  );
+  app.get('/wechat/search', { config: { optionalAuth: true }, schema: searchSchema }, async (request) => {
+    const { page, key } = request.query;
+    const params = {
+      viewer: viewerOf(request),
+      pattern: containsPattern(key.trim()),
+      limit: PAGE_SIZE,
+      offset: offsetOf(page),
+    };
+    const n = searchCount.get(params)?.n ?? 0;
+    const rows = searchPage.all(params);
+    return ok(pageOf(page, n, rows.map(articleSummary)));
+  });
 }
