@@ -1,6 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, devPost, expectHash, expectToast, lastSmsCode, openApp, passSlider, storage, topPage } from './helpers';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeApps, closeBrowser, devPost, expectHash, expectToast, lastSmsCode, openApp, passSlider, storage, topPage } from './helpers';
 
+afterEach(closeApps);
 afterAll(closeBrowser);
 
 const PHONE = '13912345678';
@@ -53,7 +54,7 @@ describe('accounts', () => {
     await expectToast(app.page, '验证码错误');
     expect(await cells.inputValue()).toBe('');
     await cells.pressSequentially(code.slice(0, 5));
-    await app.page.waitForTimeout(200);
+    await expect.poll(() => cells.inputValue()).toBe(code.slice(0, 5));
     expect(app.apiPaths().filter((p) => p === 'client/login')).toHaveLength(1);
     await cells.pressSequentially(code.slice(5));
     await expectToast(app.page, '登录成功');

@@ -1,9 +1,25 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, expectHash, expectToast, openApp, scrollToEnd, scrollToTop, topPage } from './helpers';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  apiLogin,
+  baseURL,
+  closeApps,
+  closeBrowser,
+  expectHash,
+  expectToast,
+  openApp,
+  scrollToEnd,
+  scrollToTop,
+  signIn,
+  tapBox,
+  topPage,
+  touchDrag,
+} from './helpers';
 
+afterEach(closeApps);
 afterAll(closeBrowser);
 
-const activePanel = (page: import('playwright-core').Page) =>
+const activePanel = (page: Page) =>
   page.locator('[data-page="pages/home/index"] .van-swipe-item[aria-hidden="false"] .feed-scroller, [data-page="pages/home/index"] .van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .feed-scroller').first();
 
 describe('home and articles', () => {
@@ -40,7 +56,7 @@ describe('home and articles', () => {
       await expectToast(app.page, '请先登陆');
     }
     expect(app.apiPaths()).not.toContain('wechat/comment_list');
-    expect(await top.locator('.comment').count()).toBe(0);
+    expect(await top.locator('.comment-item').count()).toBe(0);
     await app.close();
   });
 
@@ -56,32 +72,34 @@ describe('home and articles', () => {
     const html = await body.innerHTML();
     expect(html).not.toMatch(/<script|onerror|javascript:/i);
     await topPage(app.page).getByText('点这里查看原文').click();
-    await app.page.waitForTimeout(300);
+    // A script the click ran would have opened its dialog before the next frame is drawn.
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(dialogs).toEqual([]);
+    expect(app.context.pages()).toHaveLength(1);
     await app.close();
   });
 
   it('signed in: comments first with "刚刚", replies under the right comment, and copies the article link', async () => {
     const app = await openApp('/pages/home/articleDetails?id=7', { session: {} });
     const top = topPage(app.page);
-    await expect.poll(() => top.locator('.comment').count()).toBeGreaterThan(0);
+    await expect.poll(() => top.locator('.comment-item').count()).toBeGreaterThan(0);
 
     await top.getByRole('button', { name: '评论', exact: true }).click();
     await app.page.getByPlaceholder('请输入评论内容').fill('端到端测试的一条评论');
     await app.page.getByText('确定', { exact: true }).click();
     await expectToast(app.page, '评论成功');
-    const first = top.locator('.comment').first();
+    const first = top.locator('.comment-item').first();
     await expect.poll(() => first.innerText()).toContain('端到端测试的一条评论');
     expect(await first.innerText()).toContain('刚刚');
 
-    const second = top.locator('.comment').nth(1);
-    const secondName = (await second.locator('.comment__name').innerText()).trim();
+    const second = top.locator('.comment-item').nth(1);
+    const secondName = (await second.locator('.comment-item__name').innerText()).trim();
     await second.getByRole('button', { name: '回复', exact: true }).click();
     await app.page.getByPlaceholder('请输入评论内容').fill('回复给第二条');
     await app.page.getByText('确定', { exact: true }).click();
     await expectToast(app.page, '回复成功');
-    await expect.poll(() => second.locator('.comment__reply').first().innerText()).toContain('回复给第二条');
-    expect((await second.locator('.comment__name').innerText()).trim()).toBe(secondName);
+    await expect.poll(() => second.locator('.comment-item__reply').first().innerText()).toContain('回复给第二条');
+    expect((await second.locator('.comment-item__name').innerText()).trim()).toBe(secondName);
 
     await top.getByRole('button', { name: '分享', exact: true }).click();
     await app.page.getByRole('button', { name: '复制链接' }).click();
@@ -138,6 +156,117 @@ describe('home and articles', () => {
     );
     const key = app.requests.filter((r) => r.url().includes('wechat/search')).map((r) => new URL(r.url()).searchParams.get('key'));
     expect(key).toContain('Kerberos');
+    await app.close();
+  });
+
+  it('every small control takes a finger-sized tap', async () => {
+    const app = await openApp('/pages/home/articleDetails?id=7', { session: {} });
+    const top = topPage(app.page);
+    await expect.poll(() => top.locator('.comment-item').count()).toBeGreaterThan(0);
+    const controls = [
+      top.locator('.details__follow'),
+      top.getByRole('button', { name: '举报', exact: true }),
+      top.getByRole('button', { name: '回复', exact: true }).first(),
+      top.getByRole('button', { name: /^共\d+条回复 >$/ }).first(),
+    ];
+    for (const control of controls) {
+      const box = await tapBox(control);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+
+    await top.getByRole('button', { name: '评论', exact: true }).click();
+    const popup = app.page.locator('.uu-input');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    for (const control of [popup.getByRole('button', { name: '确定' }), popup.getByRole('button', { name: '关闭' })]) {
+      const box = await tapBox(control);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+    await popup.getByRole('button', { name: '关闭' }).click();
+
+    await top.getByRole('button', { name: '分享', exact: true }).click();
+    for (const control of [app.page.getByRole('button', { name: '复制链接' }), app.page.locator('.tabbar-menu').getByRole('button', { name: '关闭' })]) {
+      const box = await tapBox(control);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+    // The enlarged close button still closes, and the label still copies.
+    await app.page.locator('.tabbar-menu').getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => app.page.locator('.tabbar-menu').count()).toBe(0);
+
+    await app.page.goto(`${baseURL()}#/pages/home/search`);
+    const search = topPage(app.page).getByRole('button', { name: '搜索' });
+    const box = await tapBox(search);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await app.close();
+  });
+
+  it('a comment that cannot be sent keeps its text, and goes out on the next "确定"', async () => {
+    const app = await openApp('/pages/home/articleDetails?id=7', { session: {} });
+    const top = topPage(app.page);
+    await expect.poll(() => top.locator('.comment-item').count()).toBeGreaterThan(0);
+    await app.page.route('**/wechat/pub_comment', (route) => route.abort('internetdisconnected'));
+    await top.getByRole('button', { name: '评论', exact: true }).click();
+    const field = app.page.getByPlaceholder('请输入评论内容');
+    await field.fill('断网时写下的评论');
+    await app.page.getByText('确定', { exact: true }).click();
+    await expect.poll(() => app.apiPaths().filter((p) => p === 'wechat/pub_comment').length).toBe(1);
+    await expect.poll(() => field.inputValue()).toBe('断网时写下的评论');
+    expect(await field.isVisible()).toBe(true);
+    await app.page.unroute('**/wechat/pub_comment');
+    await app.page.getByText('确定', { exact: true }).click();
+    await expectToast(app.page, '评论成功');
+    await expect.poll(() => top.locator('.comment-item').first().innerText()).toContain('断网时写下的评论');
+    await app.close();
+  });
+
+  it('the pull-down refresh still reloads after a short pull and sideways swipes between panels', async () => {
+    const app = await openApp();
+    const feed = activePanel(app.page);
+    await expect.poll(() => feed.locator('.article-row').count()).toBe(10);
+    const firstPages = () => app.requests.filter((r) => /article_list\?page=1&cateid=0$/.test(r.url())).length;
+    expect(firstPages()).toBe(1);
+    // The panels slide to "推荐" once the categories are in; gestures start when it stands still.
+    await expect.poll(async () => Math.round((await feed.boundingBox())?.x ?? -1)).toBe(0);
+    const box = (await feed.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const selected = () => app.page.locator('[data-page="pages/home/index"] [role="tab"][aria-selected="true"]').innerText();
+    const head = feed.locator('.van-pull-refresh__track');
+    await touchDrag(app.page, { x, y }, { x, y: y + 40 });
+    // The list springs back before the next gesture starts.
+    await expect.poll(() => head.getAttribute('style')).not.toContain('translate3d');
+    await touchDrag(app.page, { x, y: y + 100 }, { x: x - 150, y: y + 105 });
+    await expect.poll(selected).not.toBe('推荐');
+    await touchDrag(app.page, { x: x - 100, y: y + 100 }, { x: x + 100, y: y + 105 });
+    await expect.poll(selected).toBe('推荐');
+    await touchDrag(app.page, { x, y }, { x, y: y + 320 }, 16);
+    await expect.poll(firstPages, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => feed.locator('.article-row').count()).toBe(10);
+    await app.close();
+  });
+
+  it('after another user signs in, the feeds show that user\'s likes', async () => {
+    // Two users who disagree about the newest article.
+    const first = await apiLogin('13800000003');
+    const second = await apiLogin('13800000004');
+    const listAs = async (token: string) => {
+      const res = await fetch(new URL('wechat/article_list?page=1&cateid=0', baseURL()), { headers: { Authorization: `Bearer ${token}` } });
+      return ((await res.json()) as { data: { data: Array<{ id: number; liked: boolean }> } }).data.data[0]!;
+    };
+    const like = (token: string, id: number) =>
+      fetch(new URL('wechat/likes', baseURL()), {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ id, type: 'article' }),
+      });
+    const newest = await listAs(first.api_token);
+    if (newest.liked) await like(first.api_token, newest.id);
+    if (!(await listAs(second.api_token)).liked) await like(second.api_token, newest.id);
+
+    const app = await openApp('', { session: { username: '13800000003' } });
+    const likeOf = () => activePanel(app.page).locator('.article-row').first().locator('.article-row__like');
+    await expect.poll(() => likeOf().getAttribute('aria-pressed')).toBe('false');
+    await signIn(app.page, '13800000004');
+    await expect.poll(() => likeOf().getAttribute('aria-pressed')).toBe('true');
     await app.close();
   });
 });

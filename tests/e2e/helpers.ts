@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 export const baseURL = () => inject('baseURL');
@@ -21,6 +21,15 @@ export async function closeBrowser() {
   browser = null;
 }
 
+const openApps = new Set<AppPage>();
+
+/** Closes every app a test left open (a failed test never reaches its own close); for afterEach. */
+export async function closeApps() {
+  const left = [...openApps];
+  openApps.clear();
+  await Promise.all(left.map((app) => app.context.close().catch(() => {})));
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -33,7 +42,10 @@ export interface AppPage {
 }
 
 /** A phone-sized browser tab with the app open at `hash` (the home tab by default). */
-export async function openApp(hash = '', options: { session?: { username?: string; password?: string } } = {}): Promise<AppPage> {
+export async function openApp(
+  hash = '',
+  options: { session?: { username?: string; password?: string }; beforeLoad?: (page: Page) => Promise<unknown> } = {},
+): Promise<AppPage> {
   const context = await (await launch()).newContext({
     permissions: ['clipboard-read', 'clipboard-write'],
     viewport: { width: 375, height: 812 },
@@ -60,18 +72,22 @@ export async function openApp(hash = '', options: { session?: { username?: strin
       }
     }, data);
   }
-  await page.goto(`${baseURL()}${hash ? `#${hash}` : ''}`);
-  return {
+  const app: AppPage = {
     context,
     page,
     requests,
     apiPaths: () => requests.map((r) => new URL(r.url()).pathname.replace(/^\//, '')),
     errors,
     async close() {
+      openApps.delete(app);
       await context.close();
       expect(errors.map((e) => e.message)).toEqual([]);
     },
   };
+  openApps.add(app);
+  await options.beforeLoad?.(page);
+  await page.goto(`${baseURL()}${hash ? `#${hash}` : ''}`);
+  return app;
 }
 
 /** The visible page on top of the stack. */
@@ -126,14 +142,14 @@ export async function apiLogin(username = DEMO_USER, password = demoPassword()):
 }
 
 /** Scrolls a scrolling area to its end. */
-export async function scrollToEnd(locator: import('playwright-core').Locator) {
+export async function scrollToEnd(locator: Locator) {
   await locator.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
   });
 }
 
-export async function scrollToTop(locator: import('playwright-core').Locator) {
+export async function scrollToTop(locator: Locator) {
   await locator.evaluate((el) => {
     el.scrollTop = 0;
     el.dispatchEvent(new Event('scroll'));
@@ -160,4 +176,27 @@ export async function lastSmsCode(phone: string): Promise<{ uid: number; code: s
   const body = (await res.json()) as { code: number; data: { uid: number; code: string } };
   if (body.code !== 20000) throw new Error(`no SMS code for ${phone}`);
   return body.data;
+}
+
+const touchSessions = new WeakMap<Page, CDPSession>();
+
+/** A finger dragged across the screen from one point to another, as real touch events. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+  let cdp = touchSessions.get(page);
+  if (!cdp) touchSessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  const point = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The size of the area an element takes taps on. */
+export async function tapBox(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the control is not on screen');
+  return { width: Math.round(box.width), height: Math.round(box.height) };
 }

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
+import { baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
 
+afterEach(closeApps);
 afterAll(closeBrowser);
 
 const PNG = readFileSync('public/static/images/avatar/2.png');
@@ -39,7 +40,8 @@ describe('publishing', () => {
     await app.page.keyboard.type('加粗的结论');
     await choose(app.page, () => top.getByRole('button', { name: '图片' }).click(), { name: 'shot.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => body.locator('img[alt="图片"]').count()).toBe(1);
-    expect(await body.locator('img[alt="图片"]').getAttribute('src')).toMatch(/^\/uploads\/photos\/[0-9a-f]+\.png$/);
+    // Stored-file addresses come back absolute, so the picture loads wherever the app is served from.
+    expect(await body.locator('img[alt="图片"]').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/photos\/[0-9a-f]+\.png$/);
     expect(await body.locator('strong').innerText()).toBe('加粗的结论');
     await pickCategory(app.page);
 
@@ -58,7 +60,7 @@ describe('publishing', () => {
     await app.close();
   });
 
-  it('publishes a video with a cover and a video sent to the object store through the signed form', async () => {
+  it('publishes a video with a cover and a video sent to the object store through the signed form, whatever its file name', async () => {
     const app = await openApp('', { session: {} });
     await openPublishMenu(app.page, '发视频');
     await expectHash(app.page, '/pages/push/video');
@@ -68,7 +70,7 @@ describe('publishing', () => {
     await expectToast(app.page, '请上传封面');
     await choose(app.page, () => top.getByRole('button', { name: /上传封面/ }).click(), { name: 'cover.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => top.getByRole('img', { name: '封面' }).isVisible()).toBe(true);
-    await choose(app.page, () => top.getByRole('button', { name: /上传视频/ }).click(), { name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO });
+    await choose(app.page, () => top.getByRole('button', { name: /上传视频/ }).click(), { name: '录像', mimeType: 'video/mp4', buffer: VIDEO });
     await expectToast(app.page, '上传成功');
     const upload = app.page.waitForResponse((r) => r.url().endsWith('wechat/article_save'));
     await top.getByText('发布', { exact: true }).click();

@@ -1,6 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, devPost, DEMO_USER, expectHash, expectToast, openApp, signIn, storage, topPage } from './helpers';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeApps, closeBrowser, devPost, DEMO_USER, expectHash, expectToast, openApp, signIn, storage, topPage } from './helpers';
 
+afterEach(closeApps);
 afterAll(closeBrowser);
 
 describe('app shell and password login', () => {
@@ -77,5 +78,29 @@ describe('app shell and password login', () => {
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expectHash(page, '/pages/home/index');
     await close();
+  });
+
+  it('the splash stays until the first page has been drawn', async () => {
+    const app = await openApp('', {
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          // Counts the frames in which the splash is gone but the page under it has drawn nothing yet.
+          const w = window as unknown as { bareFrames: number; splashGone: boolean };
+          w.bareFrames = 0;
+          w.splashGone = false;
+          const check = () => {
+            if (!document.getElementById('splash')) {
+              w.splashGone = true;
+              if (!document.querySelector('section.page:not(.page--hidden) .uu-navbar')) w.bareFrames += 1;
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    });
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { splashGone: boolean }).splashGone)).toBe(true);
+    expect(await app.page.evaluate(() => (window as unknown as { bareFrames: number }).bareFrames)).toBe(0);
+    await app.close();
   });
 });
