@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { ARTICLE_FLAGS, ArticleStatus } from '../domain.ts';
-import { Answer, Defaulted, Exact, IdParam, Nullable, Page, PageParam, Stamp, StringEnum } from './common.ts';
+import { Address, Answer, Defaulted, Exact, IdParam, Nullable, Page, PageParam, Stamp, StringEnum } from './common.ts';
 
 export const ArticleFlag = StringEnum(ARTICLE_FLAGS);
 export const ArticleStatusField = Type.Enum([ArticleStatus.review, ArticleStatus.published, ArticleStatus.refused], {
@@ -8,8 +8,6 @@ export const ArticleStatusField = Type.Enum([ArticleStatus.review, ArticleStatus
   description: '0 under review, 1 published, 2 refused',
 });
 
-/** An address the app can load as it is: absolute, or "" when there is none. */
-export const Address = Type.String({ description: 'absolute http(s) address, or ""' });
 /** Present only when the article has a picture list; the feeds draw the cover alone otherwise. */
 const Pictures = Type.Optional(Type.Array(Address, { description: 'absolute picture addresses' }));
 

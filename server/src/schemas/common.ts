@@ -38,6 +38,9 @@ export const PageParam = Defaulted(Type.Integer({ minimum: 1, maximum: 100000, d
 /** A row id in a query or a body. */
 export const IdParam = Type.Integer({ minimum: 1 });
 
+/** An address the app can load as it is: absolute, or "" when there is none. */
+export const Address = Type.String({ description: 'absolute http(s) address, or ""' });
+
 /** A local wall-clock stamp, "YYYY-MM-DD hh:mm:ss". */
 export const Stamp = Type.String({ description: 'YYYY-MM-DD hh:mm:ss, server local time' });
 
