@@ -1,26 +1,18 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { currentUser, type AuthUser } from '../auth.ts';
-import type { RouteContext } from '../context.ts';
+import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { PAY_PASSWORD_PATTERN, hashPassword, verifyPassword } from '../passwords.ts';
 import { NO_PAY_PASSWORD_CODE, SmsPurpose } from '../domain.ts';
+import { checkPayPasswordSchema, setPayPasswordSchema } from '../schemas/payment.ts';
 import { PHONE_PATTERN, parseCodeId, verifySmsCode } from '../sms.ts';
-
-interface SetPayPasswordBody {
-  phone?: string;
-  password?: string;
-  password_confirmation?: string;
-  vcode?: string;
-  vcodeid?: string;
-}
 
 export type PayPasswordCheck = 'ok' | 'wrong' | 'unset';
 
 function payPasswordHash(db: Database.Database, userId: number): string | null {
-  const row = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
-    | { pay_password_hash: string | null }
-    | undefined;
+  const row = db
+    .prepare<[number], { pay_password_hash: string | null }>('SELECT pay_password_hash FROM users WHERE id = ?')
+    .get(userId);
   return row?.pay_password_hash || null;
 }
 
@@ -47,30 +39,14 @@ function accountPhone(user: AuthUser): string | null {
   return PHONE_PATTERN.test(user.username) ? user.username : null;
 }
 
-export default async function payment(app: FastifyInstance, { db, now }: RouteContext): Promise<void> {
-  const storePayPassword = db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?');
+export default async function payment(app: TypedApp, { db, now }: RouteContext): Promise<void> {
+  const storePayPassword = db.prepare<[hash: string, userId: number]>(
+    'UPDATE users SET pay_password_hash = ? WHERE id = ?',
+  );
 
-  app.post<{ Body: SetPayPasswordBody }>(
+  app.post(
     '/wechat/set_paypassword',
-    {
-      config: { auth: true },
-      schema: {
-        tags: ['payment'],
-        summary: '设置或修改支付密码（短信验证码校验）',
-        security: [{ bearer: [] }],
-        body: {
-          type: 'object',
-          additionalProperties: true,
-          properties: {
-            phone: { type: 'string', maxLength: 20 },
-            password: { type: 'string', maxLength: 64 },
-            password_confirmation: { type: 'string', maxLength: 64 },
-            vcode: { type: 'string', maxLength: 16 },
-            vcodeid: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
-    },
+    { config: { auth: true }, schema: setPayPasswordSchema },
     async (request) => {
       const user = currentUser(request);
       const body = request.body;
@@ -100,15 +76,7 @@ export default async function payment(app: FastifyInstance, { db, now }: RouteCo
 
   app.post(
     '/wechat/check_set_paypassword',
-    {
-      config: { auth: true },
-      schema: {
-        tags: ['payment'],
-        summary: '是否已设置支付密码（20001 表示未设置）',
-        security: [{ bearer: [] }],
-        body: { type: 'object', additionalProperties: true },
-      },
-    },
+    { config: { auth: true }, schema: checkPayPasswordSchema },
     async (request) =>
       hasPayPassword(db, currentUser(request).id)
         ? ok(null, '已设置支付密码')
