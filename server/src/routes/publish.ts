@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { currentUser } from '../auth.ts';
-import type { RouteContext } from '../context.ts';
+import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { ApplicationState, ArticleStatus } from '../domain.ts';
+import { ApplicationState, ArticleStatus, type ArticleFlag } from '../domain.ts';
 import { createLookups } from '../lookups.ts';
+import { ADDRESS_MAX, publishCategoriesSchema, saveArticleSchema } from '../schemas/publish.ts';
 import { charCount, excerpt, plainText } from '../text.ts';
 import { objectPath, ownVideoKey, photoName, photosRoot } from '../uploads.ts';
 import { localStamp } from '../util.ts';
@@ -14,20 +14,9 @@ const TITLE_MAX = 100;
 const HTML_MAX = 200_000;
 const INTRO_MAX = 120;
 const PICTURES_MAX = 50;
-const ADDRESS_MAX = 1000;
-const CIRCLES_MAX = 20;
-
-interface SaveBody {
-  title: string;
-  html?: string;
-  dataurl?: string;
-  imgurl?: string;
-  typeid: number;
-  circle_id: number[];
-}
 
 interface Draft {
-  flag: 'article' | 'video';
+  flag: ArticleFlag;
   intro: string;
   content: string;
   content_text: string;
@@ -35,8 +24,6 @@ interface Draft {
   imgs: string | null;
   dataurl: string;
 }
-
-const addressParam = { type: 'string', maxLength: ADDRESS_MAX } as const;
 
 const decodeAttribute = (value: string): string =>
   value.replace(/&amp;/gi, '&').replace(/&quot;/gi, '"').replace(/&#0*39;|&apos;/gi, "'");
@@ -60,19 +47,23 @@ export function picturesOf(html: string): string[] {
 /** At most INTRO_MAX characters, the ellipsis included. */
 const introOf = (text: string): string => (charCount(text) <= INTRO_MAX ? text : excerpt(text, INTRO_MAX - 1));
 
-export default async function publish(app: FastifyInstance, { db, settings, now }: RouteContext): Promise<void> {
+export default async function publish(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
   const lookups = createLookups(db);
   const stamp = () => localStamp(now());
   const photos = photosRoot(settings);
 
-  const categories = db.prepare('SELECT id, name AS title FROM article_categories ORDER BY sort, id');
-  const categoryExists = db.prepare('SELECT 1 FROM article_categories WHERE id = ?');
-  const isMember = db.prepare(`SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${ApplicationState.member}`);
-  const insertArticle = db.prepare(
+  const categories = db.prepare<[], { id: number; title: string }>(
+    'SELECT id, name AS title FROM article_categories ORDER BY sort, id',
+  );
+  const categoryExists = db.prepare<[number]>('SELECT 1 FROM article_categories WHERE id = ?');
+  const isMember = db.prepare<[circleId: number, userId: number]>(
+    `SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${ApplicationState.member}`,
+  );
+  const insertArticle = db.prepare<Draft & { user_id: number; cate_id: number | null; title: string; at: string }>(
     `INSERT INTO articles (user_id, cate_id, flag, title, intro, content, content_text, imgurl, imgs, dataurl, status, created_at, updated_at)
      VALUES (@user_id, @cate_id, @flag, @title, @intro, @content, @content_text, @imgurl, @imgs, @dataurl, ${ArticleStatus.review}, @at, @at)`,
   );
-  const insertCircleArticle = db.prepare(
+  const insertCircleArticle = db.prepare<[circleId: number, articleId: number, userId: number, at: string]>(
     'INSERT OR IGNORE INTO circle_articles (circle_id, article_id, user_id, created_at) VALUES (?, ?, ?, ?)',
   );
 
@@ -115,60 +106,32 @@ export default async function publish(app: FastifyInstance, { db, settings, now 
     return null;
   }
 
-  app.get(
-    '/wechat/article_cate',
-    { schema: { tags: ['articles'], summary: '发布用文章分类' } },
-    async () => ok(categories.all()),
-  );
+  app.get('/wechat/article_cate', { schema: publishCategoriesSchema }, async () => ok(categories.all()));
 
-  app.post<{ Body: SaveBody }>(
-    '/wechat/article_save',
-    {
-      config: { auth: true },
-      schema: {
-        tags: ['articles'],
-        summary: '发布文章或视频（有 dataurl 即为视频），发布后待审核',
-        security: [{ bearer: [] }],
-        body: {
-          type: 'object',
-          properties: {
-            title: { type: 'string', maxLength: 10000, default: '' },
-            html: { type: 'string' },
-            dataurl: addressParam,
-            imgurl: addressParam,
-            typeid: { type: 'integer', minimum: 0, default: 0 },
-            circle_id: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: CIRCLES_MAX, default: [] },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = currentUser(request);
-      const body = request.body;
-      const title = body.title.trim();
-      if (title === '') return fail('请输入标题');
-      if (charCount(title) > TITLE_MAX) return fail(`标题不能超过${TITLE_MAX}个字`);
+  app.post('/wechat/article_save', { config: { auth: true }, schema: saveArticleSchema }, async (request) => {
+    const user = currentUser(request);
+    const body = request.body;
+    const title = body.title.trim();
+    if (title === '') return fail('请输入标题');
+    if (charCount(title) > TITLE_MAX) return fail(`标题不能超过${TITLE_MAX}个字`);
 
-      const draft =
-        body.dataurl !== undefined
-          ? videoDraft(user.id, body.dataurl, body.imgurl ?? '')
-          : articleDraft(body.html ?? '');
-      if (typeof draft === 'string') return fail(draft);
+    const draft =
+      body.dataurl !== undefined ? videoDraft(user.id, body.dataurl, body.imgurl ?? '') : articleDraft(body.html ?? '');
+    if (typeof draft === 'string') return fail(draft);
 
-      if (body.typeid !== 0 && !categoryExists.get(body.typeid)) return fail('分类不存在');
-      const circles = [...new Set(body.circle_id)];
-      const circleRefusal = circleProblem(user.id, circles);
-      if (circleRefusal) return fail(circleRefusal);
+    if (body.typeid !== 0 && !categoryExists.get(body.typeid)) return fail('分类不存在');
+    const circles = [...new Set(body.circle_id)];
+    const circleRefusal = circleProblem(user.id, circles);
+    if (circleRefusal) return fail(circleRefusal);
 
-      const at = stamp();
-      const id = db.transaction(() => {
-        const articleId = Number(
-          insertArticle.run({ ...draft, user_id: user.id, cate_id: body.typeid || null, title, at }).lastInsertRowid,
-        );
-        for (const circleId of circles) insertCircleArticle.run(circleId, articleId, user.id, at);
-        return articleId;
-      })();
-      return ok(id, '发布成功，等待审核');
-    },
-  );
+    const at = stamp();
+    const id = db.transaction(() => {
+      const articleId = Number(
+        insertArticle.run({ ...draft, user_id: user.id, cate_id: body.typeid || null, title, at }).lastInsertRowid,
+      );
+      for (const circleId of circles) insertCircleArticle.run(circleId, articleId, user.id, at);
+      return articleId;
+    })();
+    return ok(id, '发布成功，等待审核');
+  });
 }
