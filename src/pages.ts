@@ -2,6 +2,8 @@ import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
 import PagePlaceholder from '@/components/shell/PagePlaceholder.vue';
 import { APP_NAME } from '@/appInfo';
+import { HOME } from '@/addresses';
+import HomePage from '@/pages/home/index.vue';
 
 type Flags = Pick<PageDef, 'tab' | 'custom' | 'fadeIn' | 'transparent'>;
 
@@ -78,12 +80,18 @@ const registry: Array<[path: string, title: string, flags?: Flags]> = [
   ['pages/avatar-cropper/index', '头像裁剪'],
 ];
 
-// Each page is its own chunk, loaded the first time it opens.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// Each page is its own chunk, loaded the first time it opens; the entry page comes with the app,
+// since every launch opens it first.
+// Components beside a page are parts of it, not pages, except the two course pages that the registry keeps there.
+const files = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/home/index.vue', '!./pages/**/components/**']),
+  ...import.meta.glob<{ default: Component }>('./pages/course/components/{comment,note}.vue'),
+};
 
 const placeholder = () => Promise.resolve(PagePlaceholder);
 
 function loaderFor(path: string): () => Promise<Component> {
+  if (`/${path}` === HOME) return () => Promise.resolve(HomePage);
   const file = files[`./${path}.vue`];
   return file ? () => file().then((m) => m.default) : placeholder;
 }

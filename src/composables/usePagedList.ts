@@ -21,7 +21,7 @@ export interface PagedListOptions<T> {
 /** `idle` between loads, `loading` while a page is on its way, `error` when the last load got no usable answer. */
 export type PagedStatus = 'idle' | 'loading' | 'error';
 
-export function rowsOfData(data: unknown): unknown {
+function rowsOfData(data: unknown): unknown {
   return isRecord(data) ? data.data : undefined;
 }
 

@@ -32,7 +32,8 @@ const OverlaySheet = defineComponent({
         },
         actions: props.items.map((name) => ({ name })),
         cancelText: '取消',
-        closeOnClickAction: true,
+        // The sheet closes itself on a choice: the kit would report the closing first, as a dismissal.
+        closeOnClickAction: false,
         onSelect: (_item: unknown, index: number) => finish(index),
         onCancel: () => finish(-1),
       });

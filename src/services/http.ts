@@ -3,11 +3,11 @@ import { settings } from '@/settings';
 import { LOGIN_PAGE } from '@/addresses';
 import { isRecord, text } from '@/utils/wire';
 
-/** The server's answer envelope. `data` is untrusted: check its shape before use. */
-export interface ApiResponse<T = unknown> {
+/** The server's answer envelope. `data` is untrusted: read it before use. */
+export interface ApiResponse {
   code: number;
   msg: string;
-  data: T;
+  data: unknown;
 }
 
 export const SUCCESS = 20000;
@@ -71,15 +71,14 @@ function envelope(body: unknown): ApiResponse {
   };
 }
 
-async function send(method: 'GET' | 'POST', path: string, params?: Params | Body): Promise<ApiResponse> {
-  const url = method === 'GET' ? withQuery(apiUrl(path), params as Params) : apiUrl(path);
+async function send(method: 'GET' | 'POST', url: string, body?: Body): Promise<ApiResponse> {
   let answer;
   try {
     answer = await platform.http.request({
       url,
       method,
       headers: { Authorization: authorization() },
-      body: method === 'POST' ? (params ?? {}) : undefined,
+      body,
       timeout: TIMEOUT_MS,
     });
   } catch (err) {
@@ -93,9 +92,10 @@ async function send(method: 'GET' | 'POST', path: string, params?: Params | Body
   throw new RequestError(answer.status, answer.data);
 }
 
+/** `data` of every answer is unknown: the callers read it with the readers of their area. */
 export const http = {
-  get: <T = unknown>(path: string, params?: Params) => send('GET', path, params) as Promise<ApiResponse<T>>,
-  post: <T = unknown>(path: string, body?: Body) => send('POST', path, body) as Promise<ApiResponse<T>>,
+  get: (path: string, params?: Params) => send('GET', withQuery(apiUrl(path), params)),
+  post: (path: string, body?: Body) => send('POST', apiUrl(path), body ?? {}),
 };
 
 /**

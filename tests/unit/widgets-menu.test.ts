@@ -246,3 +246,17 @@ describe('share links', () => {
     expect(courseShareLink(base, id)).toBe(course);
   });
 });
+
+describe('action sheet', () => {
+  it('is drawn in the overlay layer, inside the app column, and answers the chosen item', async () => {
+    const { createBrowserFeedback } = await import('@/platform/feedback');
+    const layer = mount(OverlayLayer, { attachTo: document.body });
+    const chosen = createBrowserFeedback().actionSheet(['呼叫400-820-0000']);
+    await nextTick();
+    expect(layer.text()).toContain('呼叫400-820-0000');
+    expect(document.body.querySelectorAll(':scope > .van-action-sheet, :scope > .van-popup')).toHaveLength(0);
+    await layer.find('.van-action-sheet__item').trigger('click');
+    expect(await chosen).toBe(0);
+    layer.unmount();
+  });
+});
