@@ -18,6 +18,7 @@ import publish from './routes/publish.ts';
 import social from './routes/social.ts';
 import payment from './routes/payment.ts';
 import system from './routes/system.ts';
+import { openApiSchema } from './schemas/system.ts';
 import type { ServerSettings } from './settings.ts';
 import { consoleSmsGateway, type SmsGateway } from './sms.ts';
 import site from './web/site.ts';
@@ -161,7 +162,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       },
     },
   });
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get('/openapi.json', { schema: openApiSchema }, async () => app.swagger());
 
   await installStatic(app, settings);
 

@@ -1,20 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { UploadGrant } from './schemas/uploads.ts';
 import { isSafeObjectKey } from './uploads.ts';
 
 /** How long a signed form stays usable. */
 export const POLICY_TTL_MS = 10 * 60_000;
 /** Largest video a signed form admits; the client itself stops at 20 MiB. */
 export const VIDEO_MAX_BYTES = 25 * 1024 * 1024;
-
-export interface UploadGrant {
-  host: string;
-  dir: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-  /** Seconds since the epoch at which the policy runs out. */
-  expire: number;
-}
 
 export interface PolicyKeys {
   secret: string;

@@ -210,3 +210,73 @@ describe('static files', () => {
     expect(res.headers['content-security-policy']).toContain('sandbox');
   });
 });
+
+describe('OpenAPI document', () => {
+  interface Schema {
+    anyOf?: Schema[];
+    properties?: Record<string, Schema & { const?: unknown; enum?: unknown[] }>;
+    required?: string[];
+    additionalProperties?: boolean;
+  }
+  interface Operation {
+    responses: Record<string, { description: string; content?: Record<string, { schema: Schema }> }>;
+  }
+
+  let t: TestApp;
+  let paths: Record<string, Record<string, Operation>>;
+  beforeAll(async () => {
+    t = await createTestApp();
+    paths = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json<{ paths: typeof paths }>().paths;
+  });
+  afterAll(() => t.close());
+
+  /** "METHOD /path" of every route the app serves under /client and /wechat, HEAD aside. */
+  function apiRoutes(): string[] {
+    const found: string[] = [];
+    for (const [, path, methods] of t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:client|wechat)\/\w+) \(([^)]+)\)/g)) {
+      for (const method of methods!.split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
+    }
+    return found.sort();
+  }
+
+  const operations = (): [string, Operation][] =>
+    Object.entries(paths).flatMap(([path, ops]) => Object.entries(ops).map(([m, op]): [string, Operation] => [`${m.toUpperCase()} ${path}`, op]));
+
+  it('documents every API route the app serves', () => {
+    const documented = operations()
+      .map(([name]) => name)
+      .filter((name) => /^\w+ \/(client|wechat)\//.test(name))
+      .sort();
+    expect(documented.length).toBeGreaterThan(20);
+    expect(documented).toEqual(apiRoutes());
+  });
+
+  it('gives every API route a closed 200 answer that admits its success and the failure envelope', () => {
+    for (const [name, op] of operations().filter(([n]) => /^\w+ \/(client|wechat)\//.test(n))) {
+      const schema = op.responses['200']?.content?.['application/json']?.schema;
+      expect(schema, name).toBeDefined();
+      const branches = schema!.anyOf ?? [schema!];
+      for (const branch of branches) {
+        expect(branch.required, name).toContain('code');
+        expect(branch.additionalProperties, name).toBe(false);
+      }
+      const success = branches.filter((b) => [20000, 0].some((c) => b.properties?.code?.const === c || b.properties?.code?.enum?.includes(c)));
+      const refusal = branches.filter((b) => b !== success[0] && b.required?.includes('msg') && !b.properties?.data);
+      expect(success, name).toHaveLength(1);
+      expect(refusal, name).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['post', '/oss/', '201', 'application/xml'],
+    ['post', '/oss/', '403', 'application/xml'],
+    ['post', '/oss/', '204', null],
+    ['options', '/oss/', '204', null],
+    ['get', '/privacy.html', '200', 'text/html'],
+    ['get', '/about.html', '200', 'text/html'],
+  ])('describes what %s %s answers with %s', (method, path, status, type) => {
+    const answer = paths[path]?.[method]?.responses[status];
+    expect(answer?.description).toBeTruthy();
+    expect(Object.keys(answer?.content ?? {})).toEqual(type ? [type] : []);
+  });
+});

@@ -1,8 +1,5 @@
 import type { BrowserPort, FeedbackPort, HttpPort, SystemPort, UpdateCheckerPort } from './types';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '@/utils/wire';
 
 /**
  * Reads the version record and offers the upgrade when its version name differs

@@ -62,3 +62,17 @@ export function setBox(el: Element, box: { top?: number; left?: number; width: n
   el.getBoundingClientRect = () =>
     ({ top, left, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
 }
+
+/** Drags the robot check's knob to the far end of its track, which is 300 pixels wide with a 50-pixel knob. */
+export async function passSlider(root: Element) {
+  const track = root.querySelector('.move-verify');
+  const knob = root.querySelector('.move-verify__knob');
+  if (!track || !knob) throw new Error('no slider on screen');
+  setBox(track, { width: 300, height: 40 });
+  setBox(knob, { width: 50, height: 40 });
+  touch(knob, 'touchstart', 10, 20);
+  touch(track, 'touchmove', 150, 20);
+  touch(track, 'touchmove', 310, 20);
+  touch(track, 'touchend', 310, 20);
+  await flushPromises();
+}

@@ -9,6 +9,7 @@ import EditPassword from '@/pages/my/editpassword.vue';
 import SmsCheck from '@/pages/home/smscheck.vue';
 import { installFakes, envelope } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
+import { passSlider } from '../helpers/gestures';
 
 describe('slider check', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -140,9 +141,7 @@ describe('code request with a countdown', () => {
     expect(f.navigation.top.value?.title.value).toBe('修改支付密码');
     const code = () => wrapper.findAll('button').find((b) => /获取|秒/.test(b.text()))!;
     await code().trigger('click');
-    const result = wrapper.findComponent({ name: 'MoveVerify' });
-    result.vm.$emit('result', { flag: true, count: 1 });
-    await flushPromises();
+    await passSlider(document.body);
     expect(f.http.requests[0]!.body).toEqual({ phone: '13800000001' });
     expect(f.feedback.lastToast()).toBe('验证码已发送');
     await code().trigger('click');

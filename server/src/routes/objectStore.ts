@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
@@ -8,8 +8,9 @@ import { dirname, extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { currentUser } from '../auth.ts';
-import type { RouteContext } from '../context.ts';
-import { BARE_OK_CODE } from '../domain.ts';
+import type { RouteContext, TypedApp } from '../context.ts';
+import { bareOk } from '../envelope.ts';
+import { storePreflightSchema, storeUploadSchema, uploadSignSchema } from '../schemas/uploads.ts';
 import { admitUpload, issueGrant, VIDEO_MAX_BYTES } from '../uploadPolicy.ts';
 import { incomingRoot, objectPath, STORE_URL_PREFIX, storeRoot, videoDirOf } from '../uploads.ts';
 
@@ -69,7 +70,7 @@ function sizeGuard(max: number): { stream: Transform; size: () => number } {
   return { stream, size: () => size };
 }
 
-export default async function objectStore(app: FastifyInstance, { settings, now }: RouteContext): Promise<void> {
+export default async function objectStore(app: TypedApp, { settings, now }: RouteContext): Promise<void> {
   const root = storeRoot(settings);
   const incoming = incomingRoot(settings);
   mkdirSync(root, { recursive: true });
@@ -94,23 +95,16 @@ export default async function objectStore(app: FastifyInstance, { settings, now 
 
   app.post(
     '/wechat/upload_sign',
-    {
-      config: { auth: true },
-      schema: {
-        tags: ['uploads'],
-        summary: '视频直传签名（成功 code 为 0）',
-        security: [{ bearer: [] }],
-      },
-    },
+    { config: { auth: true }, schema: uploadSignSchema },
     async (request) => {
       const user = currentUser(request);
       // The phone posts to this very server, under the name it used to reach us.
       const host = `${request.protocol}://${request.host}${STORE_URL_PREFIX}`;
-      return { code: BARE_OK_CODE, msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) };
+      return bareOk({ msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) });
     },
   );
 
-  app.options(STORE_URL_PREFIX, { schema: { hide: true } }, async (request, reply) => {
+  app.options(STORE_URL_PREFIX, { schema: storePreflightSchema }, async (request, reply) => {
     const asked = request.headers['access-control-request-headers'];
     allowAnyOrigin(reply)
       .header('access-control-allow-methods', 'POST')
@@ -160,7 +154,7 @@ export default async function objectStore(app: FastifyInstance, { settings, now 
     return { status: 400, code: 'InvalidArgument', message: 'The form holds no field named "file".' };
   }
 
-  app.post(STORE_URL_PREFIX, { schema: { hide: true } }, async (request, reply) => {
+  app.post(STORE_URL_PREFIX, { schema: storeUploadSchema }, async (request, reply) => {
     if (!request.isMultipart()) return storeError(reply, 400, 'InvalidArgument', 'A multipart form is required.');
     let outcome: Outcome;
     try {
@@ -175,10 +169,10 @@ export default async function objectStore(app: FastifyInstance, { settings, now 
       }
     }
     if (!('key' in outcome)) return storeError(reply, outcome.status, outcome.code, outcome.message);
-    allowAnyOrigin(reply).code(outcome.status);
-    if (outcome.status !== 201) return reply.send();
+    const stored = allowAnyOrigin(reply).code(outcome.status);
+    if (outcome.status !== 201) return stored.send();
     const location = `${request.protocol}://${request.host}${STORE_URL_PREFIX}${outcome.key}`;
-    return reply
+    return stored
       .type('application/xml; charset=utf-8')
       .send(
         `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n  <Location>${xmlEscape(location)}</Location>\n` +

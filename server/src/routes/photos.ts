@@ -1,18 +1,18 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { RouteContext } from '../context.ts';
+import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import { uploadPhotoSchema } from '../schemas/uploads.ts';
 import { PHOTO_URL_PREFIX, photosRoot, pictureExtension } from '../uploads.ts';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 
 const LIMITS = { fieldNameSize: 100, fieldSize: 1024, fields: 10, files: 1, parts: 12, fileSize: PHOTO_MAX_BYTES };
 
-export default async function photos(app: FastifyInstance, { settings }: RouteContext): Promise<void> {
+export default async function photos(app: TypedApp, { settings }: RouteContext): Promise<void> {
   const root = photosRoot(settings);
   mkdirSync(root, { recursive: true });
 
@@ -21,15 +21,7 @@ export default async function photos(app: FastifyInstance, { settings }: RouteCo
 
   app.post(
     '/wechat/upload_photo',
-    {
-      config: { auth: true },
-      schema: {
-        tags: ['uploads'],
-        summary: '上传图片（multipart，字段 photo）',
-        consumes: ['multipart/form-data'],
-        security: [{ bearer: [] }],
-      },
-    },
+    { config: { auth: true }, schema: uploadPhotoSchema },
     async (request) => {
       if (!request.isMultipart()) return fail('请选择图片');
       let data: Buffer;

@@ -61,8 +61,13 @@ export function OkEnvelope<T extends TSchema>(data: T) {
 
 /** The 200 answer of an envelope route: its success or a refusal. The success comes first for the serializer. */
 export function Answer<T extends TSchema>(data: T) {
-  return Type.Union([OkEnvelope(data), FailEnvelope]);
+  return Type.Union([OkEnvelope(data), FailEnvelope], {
+    description: `Success (code ${OK_CODE}) or a refusal with its message`,
+  });
 }
+
+/** An answer without a body; the `null` type keeps the document from promising JSON. */
+export const NoBody = (description: string) => Type.Unsafe<undefined>({ type: 'null', description });
 
 /** A list page; the client reads the rows from `data` and stops at the first empty page. */
 export function Page<T extends TSchema>(row: T) {

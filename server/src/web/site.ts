@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { RouteContext } from '../context.ts';
+import type { FastifyReply } from 'fastify';
+import type { RouteContext, TypedApp } from '../context.ts';
+import { pageSchema } from '../schemas/system.ts';
 
 const CONTACT_EMAIL = 'privacy@kelvora.example';
 
@@ -104,13 +105,15 @@ function aboutPage(version: string): string {
   );
 }
 
-function sendHtml(reply: FastifyReply, html: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+/** Sets the page's headers and gives its text back to answer with; a string of this type is sent as it is. */
+function html(reply: FastifyReply, text: string): string {
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+  return text;
 }
 
-export default async function site(app: FastifyInstance, { settings }: RouteContext): Promise<void> {
+export default async function site(app: TypedApp, { settings }: RouteContext): Promise<void> {
   const privacy = privacyPage();
   const about = aboutPage(settings.versionName);
-  app.get('/privacy.html', { schema: { hide: true } }, (_request, reply) => sendHtml(reply, privacy));
-  app.get('/about.html', { schema: { hide: true } }, (_request, reply) => sendHtml(reply, about));
+  app.get('/privacy.html', { schema: pageSchema('隐私政策') }, async (_request, reply) => html(reply, privacy));
+  app.get('/about.html', { schema: pageSchema('关于 Kelvora') }, async (_request, reply) => html(reply, about));
 }

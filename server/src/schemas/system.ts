@@ -1,0 +1,52 @@
+import { Type } from 'typebox';
+import { BARE_OK_CODE } from '../domain.ts';
+import { Answer, AnyBody, Exact, FailEnvelope, OpenBody } from './common.ts';
+
+export const versionSchema = {
+  tags: ['system'],
+  summary: '检查新版本',
+  body: AnyBody,
+  response: {
+    // The client's update check reads these fields at the top level, not inside the usual envelope.
+    200: Type.Union([
+      Exact({
+        code: Type.Literal(BARE_OK_CODE),
+        version: Type.String(),
+        log2: Type.String({ description: 'what changed, one item a line' }),
+        url: Type.String({ description: 'download address, or "" when none is published' }),
+      }),
+      FailEnvelope,
+    ], { description: `Success (code ${BARE_OK_CODE}, fields at the top level) or a refusal` }),
+  },
+};
+
+/** The static pages the app opens in its web view. */
+export const pageSchema = (summary: string) => ({
+  tags: ['site'],
+  summary,
+  response: { 200: { description: 'A mobile HTML page', content: { 'text/html': { schema: Type.String() } } } },
+});
+
+export const openApiSchema = {
+  hide: true,
+  response: { 200: Type.Object({}, { additionalProperties: true, description: 'This document' }) },
+};
+
+// Helpers for end-to-end tests: hidden from the document, registered in development mode only.
+export const devSmsCodesSchema = {
+  hide: true,
+  querystring: Type.Object({ phone: Type.String() }),
+  response: { 200: Answer(Exact({ uid: Type.Integer(), code: Type.String() })) },
+};
+
+export const devRevokeTokensSchema = {
+  hide: true,
+  body: OpenBody({ username: Type.String() }),
+  response: { 200: Answer(Exact({ revoked: Type.Integer() })) },
+};
+
+export const devUnthrottleSchema = {
+  hide: true,
+  body: OpenBody({ phone: Type.String() }),
+  response: { 200: Answer(Exact({ changed: Type.Integer() })) },
+};
