@@ -36,7 +36,9 @@ export function hashToken(token: string): string {
 /** Creates a session at `now` and returns the plain token; only its hash is kept. */
 export function issueToken(db: Database.Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare<[tokenHash: string, userId: number, at: string]>(
+    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+  ).run(
     hashToken(token),
     userId,
     localStamp(now),
@@ -46,16 +48,17 @@ export function issueToken(db: Database.Database, userId: number, now: number): 
 
 export function userByToken(db: Database.Database, token: string): AuthUser | null {
   const row = db
-    .prepare(
+    .prepare<[tokenHash: string], AuthUser>(
       `SELECT ${USER_COLUMNS} FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked = 0`,
     )
-    .get(hashToken(token)) as AuthUser | undefined;
+    .get(hashToken(token));
   return row ?? null;
 }
 
 export function revokeUserTokens(db: Database.Database, userId: number): number {
-  return db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes;
+  return db.prepare<[userId: number]>('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId)
+    .changes;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

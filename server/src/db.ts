@@ -181,9 +181,11 @@ export function migrate(
     version INTEGER PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`);
-  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
-  const current = row.v ?? 0;
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  const row = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations').get();
+  const current = row?.v ?? 0;
+  const record = db.prepare<[version: number, at: string]>(
+    'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+  );
   let applied = 0;
   for (let version = current + 1; version <= migrations.length; version++) {
     // Each step commits on its own so a failing migration leaves the earlier ones in place.

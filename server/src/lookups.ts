@@ -4,7 +4,12 @@ import { ArticleStatus } from './domain.ts';
 export interface ArticleRef {
   id: number;
   user_id: number;
-  status: number;
+  status: ArticleStatus;
+}
+
+export interface CircleRef {
+  id: number;
+  owner_id: number;
 }
 
 /** Existence checks shared by the modules that act on other modules' rows. */
@@ -12,22 +17,23 @@ export interface Lookups {
   /** The article when `viewerId` may see it: published, or written by the viewer. */
   visibleArticle(id: number, viewerId: number | null): ArticleRef | undefined;
   userExists(id: number): boolean;
-  circle(id: number): { id: number; owner_id: number } | undefined;
+  circle(id: number): CircleRef | undefined;
   /** Courses and their chapters arrive with the course module; until then none exists. */
   courseExists(id: number): boolean;
   chapterExists(id: number): boolean;
 }
 
 export function createLookups(db: Database.Database): Lookups {
-  const article = db.prepare(
+  const article = db.prepare<[id: number, viewerId: number], ArticleRef>(
     `SELECT id, user_id, status FROM articles WHERE id = ? AND (status = ${ArticleStatus.published} OR user_id = ?)`,
   );
-  const user = db.prepare('SELECT 1 FROM users WHERE id = ?');
-  const circle = db.prepare('SELECT id, owner_id FROM circles WHERE id = ?');
+  const user = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
+  const circle = db.prepare<[number], CircleRef>('SELECT id, owner_id FROM circles WHERE id = ?');
   return {
-    visibleArticle: (id, viewerId) => article.get(id, viewerId ?? 0) as ArticleRef | undefined,
+    // 0 matches no user, so an anonymous reader sees only published articles.
+    visibleArticle: (id, viewerId) => article.get(id, viewerId ?? 0),
     userExists: (id) => user.get(id) !== undefined,
-    circle: (id) => circle.get(id) as { id: number; owner_id: number } | undefined,
+    circle: (id) => circle.get(id),
     courseExists: () => false,
     chapterExists: () => false,
   };

@@ -1,9 +1,6 @@
 /** Every list answers pages of this many rows; the client only stops when a page comes back empty. */
 export const PAGE_SIZE = 10;
 
-/** Query-string schema of `page`: from 1, absent means the first page. */
-export const PAGE_PARAM = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;
-
 export interface Page<T> {
   current_page: number;
   per_page: number;

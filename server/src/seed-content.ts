@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { ApplicationState, ArticleStatus } from './domain.ts';
+import type { CountRow } from './db.ts';
+import { ApplicationState, ArticleStatus, type ArticleFlag } from './domain.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { plainText } from './text.ts';
@@ -632,7 +633,7 @@ function articleHtml(seed: ArticleSeed): string {
   return blocks.join('\n');
 }
 
-function layoutColumns(seed: ArticleSeed): { flag: string; imgurl: string; imgs: string | null; dataurl: string } {
+function layoutColumns(seed: ArticleSeed): { flag: ArticleFlag; imgurl: string; imgs: string | null; dataurl: string } {
   const cover = seed.pics?.length ? pic(seed.pics[0]) : '';
   switch (seed.layout) {
     case 'video':
@@ -647,43 +648,61 @@ function layoutColumns(seed: ArticleSeed): { flag: string; imgurl: string; imgs:
   }
 }
 
+/** A user's mark on a row: a follow, a like or a favourite, with its time. */
+type Mark = [userId: number, targetId: number, at: string];
+
+type SeededArticle = ReturnType<typeof layoutColumns> & {
+  user_id: number;
+  cate_id: number;
+  title: string;
+  intro: string;
+  content: string;
+  content_text: string;
+  status: ArticleStatus;
+  readers: number;
+  likes: number;
+  created_at: string;
+  updated_at: string;
+};
+
 /**
  * Fills the article side of an empty community: categories, articles, comments, follows, likes,
  * favourites and circles. Runs once: a database that has categories already is left alone.
  */
 export async function seedContent(db: Database.Database, demoPassword: string, now: number): Promise<void> {
-  const seeded = () => (db.prepare('SELECT COUNT(*) AS n FROM article_categories').get() as { n: number }).n > 0;
+  const categoryCount = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM article_categories');
+  const seeded = () => (categoryCount.get()?.n ?? 0) > 0;
   if (seeded()) return;
 
   // The content writers sign in with their user name and the demo password, like the demo accounts.
   const hashes = await Promise.all(CONTENT_AUTHORS.map(() => hashPassword(demoPassword)));
 
   const at = (ago: number) => localStamp(now - ago);
-  const insertUser = db.prepare(
+  const insertUser = db.prepare<[username: string, nickname: string, face: string, hash: string, signature: string, at: string]>(
     `INSERT OR IGNORE INTO users (username, phone, nickname, face, password_hash, signature, created_at)
      VALUES (?, NULL, ?, ?, ?, ?, ?)`,
   );
-  const userId = db.prepare('SELECT id FROM users WHERE username = ?');
-  const insertCategory = db.prepare('INSERT INTO article_categories (name, sort) VALUES (?, ?)');
-  const insertArticle = db.prepare(
+  const userId = db.prepare<[username: string], { id: number }>('SELECT id FROM users WHERE username = ?');
+  const insertCategory = db.prepare<[name: string, sort: number]>('INSERT INTO article_categories (name, sort) VALUES (?, ?)');
+  const insertArticle = db.prepare<SeededArticle>(
     `INSERT INTO articles (user_id, cate_id, flag, title, intro, content, content_text, imgurl, imgs, dataurl,
        status, readers, likes, created_at, updated_at)
      VALUES (@user_id, @cate_id, @flag, @title, @intro, @content, @content_text, @imgurl, @imgs, @dataurl,
        @status, @readers, @likes, @created_at, @updated_at)`,
   );
-  const insertComment = db.prepare(
+  const insertComment = db.prepare<[articleId: number, userId: number, parentId: number | null, text: string, at: string]>(
     `INSERT INTO comments (target_type, target_id, user_id, parent_id, content, created_at)
      VALUES ('article', ?, ?, ?, ?, ?)`,
   );
-  const insertFollow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
-  const insertLike = db.prepare('INSERT OR IGNORE INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)');
-  const insertFav = db.prepare(
+  const insertFollow = db.prepare<Mark>('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
+  const insertLike = db.prepare<Mark>('INSERT OR IGNORE INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)');
+  const insertFav = db.prepare<Mark>(
     `INSERT OR IGNORE INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'article', ?, ?)`,
   );
-  const insertCircle = db.prepare(
+  const insertCircle = db.prepare<[name: string, ownerId: number, intro: string, cover: string, at: string]>(
     'INSERT INTO circles (name, owner_id, intro, cover, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertApplication = db.prepare(
+  const insertApplication = db.prepare<[circleId: number, userId: number, state: number, createdAt: string, updatedAt: string]>(
     `INSERT OR IGNORE INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
   );
 
@@ -695,7 +714,7 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
     // Rows whose people are missing (a database whose demo accounts were never created) are skipped.
     const users = new Map<Author, number>();
     for (const [key, username] of Object.entries(AUTHOR_USERNAMES) as [Author, string][]) {
-      const row = userId.get(username) as { id: number } | undefined;
+      const row = userId.get(username);
       if (row) users.set(key, row.id);
     }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { CountRow } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { seedContent } from './seed-content.ts';
@@ -26,18 +27,19 @@ async function seedAccounts(
   settings: Pick<ServerSettings, 'demoPassword'>,
   now: number,
 ): Promise<void> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return;
+  const userCount = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM users');
+  const hasUsers = () => (userCount.get()?.n ?? 0) > 0;
+  if (hasUsers()) return;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
-  const insert = db.prepare(
+  type DemoUser = [username: string, phone: string, nickname: string, face: string, hash: string, signature: string, at: string];
+  const insert = db.prepare<DemoUser>(
     `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const createdAt = localStamp(now);
   db.transaction(() => {
     // Re-checked inside the transaction: another seed may have finished while we were hashing.
-    const again = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    if (again.n > 0) return;
+    if (hasUsers()) return;
     DEMO_ACCOUNTS.forEach((a, i) => {
       insert.run(a.username, a.username, a.nickname, a.face, hashes[i], a.signature, createdAt);
     });

@@ -42,14 +42,16 @@ export type IssueResult = { ok: true; uid: number; code: string } | { ok: false;
 /** Stores a fresh 6-digit code for the phone unless one was issued within the resend interval. */
 export function issueSmsCode(db: Database.Database, phone: string, type: string, now: number): IssueResult {
   const last = db
-    .prepare('SELECT MAX(created_at_ms) AS t FROM sms_codes WHERE phone = ?')
-    .get(phone) as { t: number | null };
-  if (last.t !== null && now - last.t < SMS_RESEND_INTERVAL_MS) {
+    .prepare<[phone: string], { t: number | null }>('SELECT MAX(created_at_ms) AS t FROM sms_codes WHERE phone = ?')
+    .get(phone)?.t;
+  if (last != null && now - last < SMS_RESEND_INTERVAL_MS) {
     return { ok: false, msg: '请求过于频繁，请稍后再试' };
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { lastInsertRowid } = db
-    .prepare('INSERT INTO sms_codes (phone, code, type, created_at_ms) VALUES (?, ?, ?, ?)')
+    .prepare<[phone: string, code: string, type: string, at: number]>(
+      'INSERT INTO sms_codes (phone, code, type, created_at_ms) VALUES (?, ?, ?, ?)',
+    )
     .run(phone, code, type, now);
   return { ok: true, uid: Number(lastInsertRowid), code };
 }
@@ -76,18 +78,18 @@ function sameCode(a: string, b: string): boolean {
  */
 export function verifySmsCode(db: Database.Database, check: SmsCheck, now: number): VerifyResult {
   const row = db
-    .prepare('SELECT * FROM sms_codes WHERE id = ? AND phone = ?')
-    .get(check.uid, check.phone) as SmsCodeRow | undefined;
+    .prepare<[id: number, phone: string], SmsCodeRow>('SELECT * FROM sms_codes WHERE id = ? AND phone = ?')
+    .get(check.uid, check.phone);
   if (!row || (check.type !== undefined && row.type !== check.type)) return { ok: false, msg: '验证码错误' };
   if (row.used) return { ok: false, msg: '验证码已使用' };
   if (row.tries >= SMS_MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
   if (now - row.created_at_ms > SMS_CODE_TTL_MS) return { ok: false, msg: '验证码已过期' };
   if (!sameCode(check.code.trim(), row.code)) {
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    db.prepare<[number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     return row.tries + 1 >= SMS_MAX_TRIES
       ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
       : { ok: false, msg: '验证码错误' };
   }
-  const consumed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+  const consumed = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
   return consumed.changes === 1 ? { ok: true } : { ok: false, msg: '验证码已使用' };
 }

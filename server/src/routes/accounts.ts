@@ -15,6 +15,7 @@ import {
 import { PHONE_PATTERN, issueSmsCode, parseCodeId, verifySmsCode } from '../sms.ts';
 import { localStamp } from '../util.ts';
 
+const USER_COLUMNS = 'id, username, nickname, face, phone, user_type, password_hash';
 interface UserRow {
   id: number;
   username: string;
@@ -57,27 +58,29 @@ function signedInRecord(user: UserRow, token: string) {
 
 export default async function accounts(app: TypedApp, { db, sms, now }: RouteContext): Promise<void> {
   // An exact username wins over another account whose phone happens to be the same text.
-  const byLogin = db.prepare(
-    'SELECT * FROM users WHERE username = ? OR phone = ? ORDER BY (username = ?) DESC, id LIMIT 1',
+  const byLogin = db.prepare<[username: string, phone: string, exact: string], UserRow>(
+    `SELECT ${USER_COLUMNS} FROM users WHERE username = ? OR phone = ? ORDER BY (username = ?) DESC, id LIMIT 1`,
   );
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-  const phoneTaken = db.prepare('SELECT 1 FROM users WHERE phone = ? OR username = ? LIMIT 1');
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, phone, nickname, face, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  const byPhone = db.prepare<[phone: string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`);
+  const phoneTaken = db.prepare<[phone: string, username: string]>(
+    'SELECT 1 FROM users WHERE phone = ? OR username = ? LIMIT 1',
   );
-  const setPasswordHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  type NewUser = [username: string, phone: string, nickname: string, face: string, passwordHash: string, at: string];
+  const insertUser = db.prepare<NewUser, UserRow>(
+    `INSERT INTO users (username, phone, nickname, face, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING ${USER_COLUMNS}`,
+  );
+  const setPasswordHash = db.prepare<[hash: string, userId: number]>('UPDATE users SET password_hash = ? WHERE id = ?');
   // The session that made the change, if any, survives it; every other one ends.
-  const revokeOtherTokens = db.prepare(
+  const revokeOtherTokens = db.prepare<[userId: number, keptTokenHash: string]>(
     'UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND token_hash <> ?',
   );
 
   // Checked again after hashing, since another registration may have taken the phone meanwhile.
-  const createUser = db.transaction((phone: string, passwordHash: string): number | null => {
-    if (phoneTaken.get(phone, phone)) return null;
+  const createUser = db.transaction((phone: string, passwordHash: string): UserRow | undefined => {
+    if (phoneTaken.get(phone, phone)) return undefined;
     const face = `/static/images/avatar/${randomInt(1, AVATAR_COUNT + 1)}.png`;
-    const result = insertUser.run(phone, phone, `用户${phone.slice(-4)}`, face, passwordHash, localStamp(now()));
-    return Number(result.lastInsertRowid);
+    return insertUser.get(phone, phone, `用户${phone.slice(-4)}`, face, passwordHash, localStamp(now()));
   });
 
   app.post('/client/login', { schema: loginSchema }, async (request) => {
@@ -86,7 +89,7 @@ export default async function accounts(app: TypedApp, { db, sms, now }: RouteCon
 
     if (type === LoginType.password) {
       if (login === '' || password === '') return fail('请输入账号和密码');
-      const user = byLogin.get(login, login, login) as UserRow | undefined;
+      const user = byLogin.get(login, login, login);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
       if (!user || !matches) return fail('账号或密码错误');
       return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
@@ -99,7 +102,7 @@ export default async function accounts(app: TypedApp, { db, sms, now }: RouteCon
       if (verification.trim() === '') return fail('请输入验证码');
       const checked = verifySmsCode(db, { phone: login, uid, code: verification, type: SmsPurpose.account }, now());
       if (!checked.ok) return fail(checked.msg);
-      const user = byPhone.get(login) as UserRow | undefined;
+      const user = byPhone.get(login);
       if (!user) return fail('该手机号尚未注册');
       return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
     }
@@ -137,9 +140,8 @@ export default async function accounts(app: TypedApp, { db, sms, now }: RouteCon
     const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.register }, now());
     if (!checked.ok) return fail(checked.msg);
 
-    const userId = createUser(phone, await hashPassword(password));
-    if (userId === null) return fail('该手机号已注册');
-    const user = byId.get(userId) as UserRow;
+    const user = createUser(phone, await hashPassword(password));
+    if (!user) return fail('该手机号已注册');
     return ok(signedInRecord(user, issueToken(db, user.id, now())), '注册成功');
   });
 
@@ -157,7 +159,7 @@ export default async function accounts(app: TypedApp, { db, sms, now }: RouteCon
     // The code comes first so the answer says nothing about the phone to someone who cannot receive its SMS.
     const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.account }, now());
     if (!checked.ok) return fail(checked.msg);
-    const user = byPhone.get(phone) as UserRow | undefined;
+    const user = byPhone.get(phone);
     if (!user) return fail('该手机号尚未注册');
 
     const passwordHash = await hashPassword(password);
