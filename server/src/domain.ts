@@ -31,6 +31,7 @@ export type ArticleFlag = (typeof ARTICLE_FLAGS)[number];
 
 /** circle_applications.state; a refused user may ask again. */
 export const ApplicationState = { waiting: 0, member: 1, refused: 2 } as const;
+export type ApplicationState = (typeof ApplicationState)[keyof typeof ApplicationState];
 
 /** sms_codes.type: the purpose a code was asked for; a code only proves what it was asked for. */
 export const SmsPurpose = {

@@ -16,6 +16,13 @@ export interface ServerSettings {
   uploadAccessId: string;
   staticDir: string;
   uploadsDir: string;
+  /**
+   * KELVORA_PUBLIC_URL: the address the app reaches this server under, such as "https://kelvora.example.com"
+   * (a path is kept: "https://example.com/kelvora" when a proxy serves us below one). Stored files are
+   * answered as absolute addresses under it. Empty (the default) means the origin each request came in on,
+   * which is right unless a proxy in front changes the host or the scheme.
+   */
+  publicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -36,6 +43,22 @@ function parsePort(raw: string | undefined): number {
   return port;
 }
 
+/** The public address without its trailing slash, so a stored "/uploads/…" path can follow it; "" when unset. */
+function parsePublicUrl(raw: string | undefined): string {
+  const trimmed = (raw ?? '').trim();
+  if (trimmed === '') return '';
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`KELVORA_PUBLIC_URL 无效: ${raw}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`KELVORA_PUBLIC_URL 无效: ${raw}`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 function text(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
@@ -54,5 +77,6 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadAccessId: text(env.KELVORA_UPLOAD_ACCESS_ID, 'kelvora-dev'),
     staticDir: text(env.KELVORA_STATIC_DIR, 'dist'),
     uploadsDir: text(env.KELVORA_UPLOADS_DIR, 'data/uploads'),
+    publicUrl: parsePublicUrl(env.KELVORA_PUBLIC_URL),
   };
 }

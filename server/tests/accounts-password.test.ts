@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
+import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, postJson, requestCode, signIn, type TestApp } from './helpers.ts';
 
 const NEW_PASSWORD = 'changed-pass-2';
 
@@ -10,12 +10,6 @@ describe('client/editpassword', () => {
     t = await createTestApp();
   });
   afterEach(() => t.close());
-
-  async function requestCode(phone: string): Promise<{ uid: number; code: string }> {
-    const { body } = await postJson<{ uid: number }>(t.app, '/client/get_smscode', { phone });
-    expect(body.code).toBe(20000);
-    return { uid: body.data!.uid, code: t.sent.at(-1)!.code };
-  }
 
   const editPassword = (fields: Record<string, unknown>, headers: Record<string, string> = {}) =>
     postJson(
@@ -32,7 +26,7 @@ describe('client/editpassword', () => {
     (await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode;
 
   it('sets the new password: the old one is refused and the new one accepted', async () => {
-    const { uid, code } = await requestCode(DEMO_USER);
+    const { uid, code } = await requestCode(t, DEMO_USER);
     const { res, body } = await editPassword({ vcode: code, vcodeid: String(uid) });
     expect(res.statusCode).toBe(200);
     expect(body).toEqual({ code: 20000, msg: '修改成功', data: null });
@@ -56,7 +50,7 @@ describe('client/editpassword', () => {
       older: await signIn(t.app),
       stranger: await signIn(t.app, DEMO_ACCOUNTS[1].username),
     };
-    const { uid, code } = await requestCode(DEMO_USER);
+    const { uid, code } = await requestCode(t, DEMO_USER);
     const headers = sender === 'none' ? {} : bearer(tokens[sender]);
     expect((await editPassword({ vcode: code, vcodeid: uid }, headers)).body.code).toBe(20000);
     expect({
@@ -74,24 +68,24 @@ describe('client/editpassword', () => {
     ['different passwords', { password_confirmation: 'other-pass-3' }, '两次输入密码不一致'],
     ['a short password', { password: '12345', password_confirmation: '12345' }, '密码长度为6-20位'],
   ])('refuses %s and keeps the old password', async (_name, fields, msg) => {
-    const { uid, code } = await requestCode(DEMO_USER);
+    const { uid, code } = await requestCode(t, DEMO_USER);
     expect((await editPassword({ vcode: code, vcodeid: uid, ...fields })).body).toEqual({ code: 40000, msg });
     expect((await login(TEST_PASSWORD)).body.code).toBe(20000);
   });
 
   it('refuses a wrong code and a code sent to another phone', async () => {
-    const own = await requestCode(DEMO_USER);
+    const own = await requestCode(t, DEMO_USER);
     const wrong = own.code === '000000' ? '111111' : '000000';
     expect((await editPassword({ vcode: wrong, vcodeid: own.uid })).body).toEqual({ code: 40000, msg: '验证码错误' });
 
-    const other = await requestCode(DEMO_ACCOUNTS[1].username);
+    const other = await requestCode(t, DEMO_ACCOUNTS[1].username);
     expect((await editPassword({ vcode: other.code, vcodeid: other.uid })).body.msg).toBe('验证码错误');
     expect((await login(TEST_PASSWORD)).body.code).toBe(20000);
   });
 
   it('refuses a phone without an account', async () => {
     const phone = '13912345678';
-    const { uid, code } = await requestCode(phone);
+    const { uid, code } = await requestCode(t, phone);
     expect((await editPassword({ phone, vcode: code, vcodeid: uid })).body).toEqual({
       code: 40000,
       msg: '该手机号尚未注册',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPayPassword } from '../src/routes/payment.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import { DEMO_USER, bearer, createTestApp, postJson, signIn, type Envelope, type TestApp } from './helpers.ts';
+import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, type Envelope, type TestApp } from './helpers.ts';
 
 const PAY_PASSWORD = '246810';
 const OTHER_PHONE = DEMO_ACCOUNTS[1].username;
@@ -27,10 +27,10 @@ describe('payment password', () => {
     return reply;
   }
 
-  async function requestCode(phone = DEMO_USER): Promise<{ uid: number; code: string }> {
-    const { body } = await post('/client/get_smscode', { phone }, {});
-    expect(body.code).toBe(20000);
-    return { uid: (body.data as { uid: number }).uid, code: t.sent.at(-1)!.code };
+  async function smsCode(phone = DEMO_USER): Promise<{ uid: number; code: string }> {
+    const sent = await requestCode(t, phone);
+    answers.push(sent.body);
+    return sent;
   }
 
   const setPayPassword = (fields: Record<string, unknown>) =>
@@ -54,7 +54,7 @@ describe('payment password', () => {
     expect((await post('/wechat/check_set_paypassword')).body).toEqual({ code: 20001, msg: '请先设置支付密码' });
     expect(await verifyPayPassword(t.db, userId, PAY_PASSWORD)).toBe('unset');
 
-    const { uid, code } = await requestCode();
+    const { uid, code } = await smsCode();
     const { res, body } = await setPayPassword({ vcode: code, vcodeid: uid });
     expect(res.statusCode).toBe(200);
     expect(body).toEqual({ code: 20000, msg: '修改成功', data: null });
@@ -68,10 +68,10 @@ describe('payment password', () => {
   });
 
   it('replaces an earlier password, which then no longer verifies', async () => {
-    const first = await requestCode();
+    const first = await smsCode();
     expect((await setPayPassword({ vcode: first.code, vcodeid: first.uid })).body.code).toBe(20000);
     t.clock.advance(60_000);
-    const second = await requestCode();
+    const second = await smsCode();
     const next = '135790';
     const changed = await setPayPassword({
       vcode: second.code,
@@ -96,14 +96,14 @@ describe('payment password', () => {
     ['a bad phone', { phone: '1380000000' }, '手机号码有误'],
     ["another account's phone", { phone: OTHER_PHONE }, '手机号与当前账号不符'],
   ])('refuses %s, stores nothing and leaves the code usable', async (_name, fields, msg) => {
-    const { uid, code } = await requestCode();
+    const { uid, code } = await smsCode();
     expect((await setPayPassword({ vcode: code, vcodeid: uid, ...fields })).body).toEqual({ code: 40000, msg });
     expect(storedHash()).toBeNull();
     expect((await setPayPassword({ vcode: code, vcodeid: uid })).body.code).toBe(20000);
   });
 
   it('refuses a code sent to another phone, whichever phone the form names', async () => {
-    const other = await requestCode(OTHER_PHONE);
+    const other = await smsCode(OTHER_PHONE);
     expect((await setPayPassword({ vcode: other.code, vcodeid: other.uid })).body).toEqual({
       code: 40000,
       msg: '验证码错误',
@@ -115,7 +115,7 @@ describe('payment password', () => {
   });
 
   it('refuses a wrong or expired code', async () => {
-    const { uid, code } = await requestCode();
+    const { uid, code } = await smsCode();
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await setPayPassword({ vcode: wrong, vcodeid: uid })).body.msg).toBe('验证码错误');
     t.clock.advance(5 * 60_000 + 1);

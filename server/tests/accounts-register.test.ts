@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifySmsCode } from '../src/sms.ts';
 import { localStamp } from '../src/util.ts';
-import { DEMO_USER, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
+import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, type TestApp } from './helpers.ts';
 
 const NEW_PHONE = '13912345678';
 const PASSWORD = 'fresh-pass-1';
@@ -12,12 +12,6 @@ describe('client/register', () => {
     t = await createTestApp();
   });
   afterEach(() => t.close());
-
-  async function requestCode(phone: string, type?: string): Promise<{ uid: number; code: string }> {
-    const { body } = await postJson<{ uid: number }>(t.app, '/client/get_smscode', { phone, type });
-    expect(body.code).toBe(20000);
-    return { uid: body.data!.uid, code: t.sent.at(-1)!.code };
-  }
 
   const register = (fields: Record<string, unknown>) =>
     postJson<Record<string, unknown>>(t.app, '/client/register', {
@@ -30,7 +24,7 @@ describe('client/register', () => {
   const userCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
   it('creates the account, signs in, and the password then works for login', async () => {
-    const { uid, code } = await requestCode(NEW_PHONE, 'reg');
+    const { uid, code } = await requestCode(t, NEW_PHONE, 'reg');
     const { res, body } = await register({ vcode: code, vcodeid: uid });
     expect(res.statusCode).toBe(200);
     expect(body).toMatchObject({
@@ -38,7 +32,10 @@ describe('client/register', () => {
       msg: '注册成功',
       data: { username: NEW_PHONE, phone: NEW_PHONE, nickname: '用户5678', user_type: 0 },
     });
-    expect(body.data!.face).toMatch(/^\/static\/images\/avatar\/[1-6]\.png$/);
+    expect(body.data!.face).toMatch(/^http:\/\/localhost:80\/static\/images\/avatar\/[1-6]\.png$/);
+    expect(t.db.prepare('SELECT face FROM users WHERE phone = ?').get(NEW_PHONE)).toEqual({
+      face: new URL(body.data!.face as string).pathname,
+    });
     expect(JSON.stringify(body)).not.toContain(PASSWORD);
     expect(body.data).not.toHaveProperty('password_hash');
 
@@ -55,7 +52,7 @@ describe('client/register', () => {
   });
 
   it("stamps the new account and its session with the server's clock", async () => {
-    const { uid, code } = await requestCode(NEW_PHONE, 'reg');
+    const { uid, code } = await requestCode(t, NEW_PHONE, 'reg');
     t.clock.advance(90_000);
     const { body } = await register({ vcode: code, vcodeid: uid });
     const id = body.data!.id as number;
@@ -75,14 +72,14 @@ describe('client/register', () => {
     ['an empty code', { vcode: '' }, '请输入验证码'],
     ['a registered phone', { username: DEMO_USER }, '该手机号已注册'],
   ])('refuses %s without using up the code', async (_name, fields, msg) => {
-    const { uid, code } = await requestCode(NEW_PHONE, 'reg');
+    const { uid, code } = await requestCode(t, NEW_PHONE, 'reg');
     expect((await register({ vcode: code, vcodeid: uid, ...fields })).body).toEqual({ code: 40000, msg });
     expect((await register({ vcode: code, vcodeid: uid })).body.code).toBe(20000);
   });
 
   it('refuses a wrong, expired or already used code and creates no user', async () => {
     const before = userCount();
-    const first = await requestCode(NEW_PHONE, 'reg');
+    const first = await requestCode(t, NEW_PHONE, 'reg');
     const wrong = first.code === '000000' ? '111111' : '000000';
     expect((await register({ vcode: wrong, vcodeid: first.uid })).body).toEqual({ code: 40000, msg: '验证码错误' });
 
@@ -90,7 +87,7 @@ describe('client/register', () => {
     expect((await register({ vcode: first.code, vcodeid: first.uid })).body.msg).toBe('验证码已使用');
 
     t.clock.advance(60_000);
-    const second = await requestCode(NEW_PHONE, 'reg');
+    const second = await requestCode(t, NEW_PHONE, 'reg');
     t.clock.advance(5 * 60_000 + 1);
     expect((await register({ vcode: second.code, vcodeid: second.uid })).body.msg).toBe('验证码已过期');
     expect(userCount()).toBe(before);
@@ -98,12 +95,12 @@ describe('client/register', () => {
 
   it("refuses another phone's code and a code sent under another id", async () => {
     const otherPhone = '13712345678';
-    const other = await requestCode(otherPhone, 'reg');
+    const other = await requestCode(t, otherPhone, 'reg');
     expect((await register({ vcode: other.code, vcodeid: other.uid })).body.msg).toBe('验证码错误');
 
-    const first = await requestCode(NEW_PHONE, 'reg');
+    const first = await requestCode(t, NEW_PHONE, 'reg');
     t.clock.advance(60_000);
-    const second = await requestCode(NEW_PHONE, 'reg');
+    const second = await requestCode(t, NEW_PHONE, 'reg');
     if (second.code !== first.code) {
       expect((await register({ vcode: second.code, vcodeid: first.uid })).body.msg).toBe('验证码错误');
     }
@@ -111,11 +108,11 @@ describe('client/register', () => {
   });
 
   it('keeps registration codes and sign-in codes apart', async () => {
-    const login = await requestCode(NEW_PHONE);
+    const login = await requestCode(t, NEW_PHONE);
     expect((await register({ vcode: login.code, vcodeid: login.uid })).body.msg).toBe('验证码错误');
 
     t.clock.advance(60_000);
-    const reg = await requestCode(NEW_PHONE, 'reg');
+    const reg = await requestCode(t, NEW_PHONE, 'reg');
     const smsLogin = await postJson(t.app, '/client/login', {
       type: 2,
       username: NEW_PHONE,

@@ -3,7 +3,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { revokeUserTokens } from '../src/auth.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
 import { verifySmsCode } from '../src/sms.ts';
-import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
+import {
+  DEMO_USER,
+  INJECT_ORIGIN,
+  TEST_PASSWORD,
+  bearer,
+  createTestApp,
+  postJson,
+  requestCode,
+  signIn,
+  type TestApp,
+} from './helpers.ts';
 
 describe('password login and sessions', () => {
   let t: TestApp;
@@ -22,7 +32,13 @@ describe('password login and sessions', () => {
     expect(body).toMatchObject({
       code: 20000,
       msg: '登录成功',
-      data: { username: DEMO_USER, nickname: DEMO_ACCOUNTS[0].nickname, phone: DEMO_USER, user_type: 0 },
+      data: {
+        username: DEMO_USER,
+        nickname: DEMO_ACCOUNTS[0].nickname,
+        face: INJECT_ORIGIN + DEMO_ACCOUNTS[0].face,
+        phone: DEMO_USER,
+        user_type: 0,
+      },
     });
     const token = body.data!.api_token as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -92,15 +108,6 @@ describe('SMS codes', () => {
   });
   afterEach(() => t.close());
 
-  async function requestCode(phone: string, type?: string): Promise<{ uid: number; code: string }> {
-    const { body } = await postJson<{ mobile: string; uid: number }>(t.app, '/client/get_smscode', { phone, type });
-    expect(body).toMatchObject({ code: 20000, msg: '验证码已发送', data: { mobile: phone } });
-    const sent = t.sent.at(-1)!;
-    expect(sent.phone).toBe(phone);
-    expect(sent.code).toMatch(/^\d{6}$/);
-    return { uid: body.data!.uid, code: sent.code };
-  }
-
   const smsLogin = (phone: string, uid: number | string, code: string) =>
     postJson(t.app, '/client/login', { type: 2, username: phone, verification: code, codeid: uid });
 
@@ -122,22 +129,22 @@ describe('SMS codes', () => {
   it('refuses registration codes for a phone that already has an account', async () => {
     const { body } = await postJson(t.app, '/client/get_smscode', { phone: DEMO_USER, type: 'reg' });
     expect(body).toEqual({ code: 40000, msg: '该手机号已注册' });
-    await requestCode('13912345678', 'reg');
+    await requestCode(t, '13912345678', 'reg');
   });
 
   it('allows one code per phone per minute', async () => {
-    await requestCode(DEMO_USER);
+    await requestCode(t, DEMO_USER);
     t.clock.advance(59_000);
     const again = await postJson(t.app, '/client/get_smscode', { phone: DEMO_USER });
     expect(again.body).toEqual({ code: 40000, msg: '请求过于频繁，请稍后再试' });
-    await requestCode(DEMO_ACCOUNTS[1].username);
+    await requestCode(t, DEMO_ACCOUNTS[1].username);
     t.clock.advance(1_000);
-    await requestCode(DEMO_USER);
+    await requestCode(t, DEMO_USER);
     expect(t.sent).toHaveLength(3);
   });
 
   it('signs in with a valid code', async () => {
-    const { uid, code } = await requestCode(DEMO_USER);
+    const { uid, code } = await requestCode(t, DEMO_USER);
     t.clock.advance(4 * 60_000);
     const { body } = await smsLogin(DEMO_USER, String(uid), code);
     expect(body).toMatchObject({ code: 20000, msg: '登录成功', data: { username: DEMO_USER } });
@@ -146,32 +153,32 @@ describe('SMS codes', () => {
   });
 
   it('refuses an expired code', async () => {
-    const { uid, code } = await requestCode(DEMO_USER);
+    const { uid, code } = await requestCode(t, DEMO_USER);
     t.clock.advance(5 * 60_000 + 1);
     expect((await smsLogin(DEMO_USER, uid, code)).body).toEqual({ code: 40000, msg: '验证码已过期' });
   });
 
   it('refuses a code the second time', async () => {
-    const { uid, code } = await requestCode(DEMO_USER);
+    const { uid, code } = await requestCode(t, DEMO_USER);
     expect((await smsLogin(DEMO_USER, uid, code)).body.code).toBe(20000);
     expect((await smsLogin(DEMO_USER, uid, code)).body).toEqual({ code: 40000, msg: '验证码已使用' });
   });
 
   it("refuses another phone's code", async () => {
     const other = DEMO_ACCOUNTS[1].username;
-    const { uid, code } = await requestCode(other);
+    const { uid, code } = await requestCode(t, other);
     expect((await smsLogin(DEMO_USER, uid, code)).body).toEqual({ code: 40000, msg: '验证码错误' });
     expect((await smsLogin(other, uid, code)).body.code).toBe(20000);
   });
 
   it('accepts the right code after a few wrong ones, but locks it on the fifth', async () => {
-    const first = await requestCode(DEMO_USER);
+    const first = await requestCode(t, DEMO_USER);
     const wrong = first.code === '000000' ? '111111' : '000000';
     expect((await smsLogin(DEMO_USER, first.uid, wrong)).body.msg).toBe('验证码错误');
     expect((await smsLogin(DEMO_USER, first.uid, first.code)).body.code).toBe(20000);
 
     t.clock.advance(60_000);
-    const second = await requestCode(DEMO_USER);
+    const second = await requestCode(t, DEMO_USER);
     for (let i = 1; i <= 4; i++) {
       expect((await smsLogin(DEMO_USER, second.uid, wrong)).body.msg).toBe('验证码错误');
     }
@@ -184,7 +191,7 @@ describe('SMS codes', () => {
 
   it('refuses a phone without an account even with a valid code', async () => {
     const phone = '13912345678';
-    const { uid, code } = await requestCode(phone);
+    const { uid, code } = await requestCode(t, phone);
     expect((await smsLogin(phone, uid, code)).body).toEqual({ code: 40000, msg: '该手机号尚未注册' });
   });
 
@@ -197,7 +204,7 @@ describe('SMS codes', () => {
   });
 
   it('can insist on the purpose a code was requested for', async () => {
-    const { uid, code } = await requestCode('13912345678', 'reg');
+    const { uid, code } = await requestCode(t, '13912345678', 'reg');
     const check = { phone: '13912345678', uid, code };
     expect(verifySmsCode(t.db, { ...check, type: 'forget' }, t.clock.now())).toEqual({ ok: false, msg: '验证码错误' });
     expect(verifySmsCode(t.db, { ...check, type: 'reg' }, t.clock.now())).toEqual({ ok: true });

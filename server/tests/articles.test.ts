@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/paging.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { ArticleStatus } from '../src/domain.ts';
 import { CATEGORY_NAMES, HOSTILE_ARTICLE_TITLE } from '../src/seed-content.ts';
-import { articleIdOf, bearer, createTestApp, getJson, signIn, userIdOf, type TestApp } from './helpers.ts';
+import { makeArticle, makeUser, mark, tokenFor } from './factories.ts';
+import { INJECT_ORIGIN, bearer, createTestApp, getJson, signIn, userIdOf, type TestApp } from './helpers.ts';
 
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -54,19 +56,27 @@ function expectSummaryShape(row: Summary): void {
   expect(['article', 'video']).toContain(row.flag);
   if ('imgs' in row) {
     expect(Array.isArray(row.imgs)).toBe(true);
-    for (const src of row.imgs!) expect(src).toMatch(/^\/static\/seed\/[\w-]+\.jpg$/);
+    for (const src of row.imgs!) expect(src).toMatch(/^http:\/\/localhost:80\/static\/seed\/[\w-]+\.jpg$/);
   }
 }
 
 let t: TestApp;
 let token: string;
-let published: number;
 beforeAll(async () => {
   t = await createTestApp();
   token = await signIn(t.app);
-  published = (t.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = 1').get() as { n: number }).n;
 });
 afterAll(() => t.close());
+
+/** Published articles now; tests below add their own, so it is read when needed. */
+const published = (): number =>
+  t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE status = 1').get()!.n;
+
+/** A reader of their own, so that their likes, favourites and follows are only what the test gives them. */
+function freshReader(): { id: number; headers: Record<string, string> } {
+  const id = makeUser(t.db);
+  return { id, headers: bearer(tokenFor(t.db, id)) };
+}
 
 const feed = async (page: number, cateid: number | string = 0, headers: Record<string, string> = {}) =>
   (await getJson<Page<Summary>>(t.app, '/wechat/article_list', { page, cateid }, headers)).body;
@@ -82,15 +92,16 @@ describe('categories', () => {
 
 describe('recommended feed', () => {
   it('pages every published article once, newest first, then answers empty pages', async () => {
-    expect(published).toBeGreaterThan(PAGE_SIZE * 2);
+    const total = published();
+    expect(total).toBeGreaterThan(PAGE_SIZE * 2);
     const { pages, emptyAt } = await allPages(async (page) => (await feed(page)).data!);
     expect(pages.slice(0, -1).every((p) => p.length === PAGE_SIZE)).toBe(true);
-    expect(pages.at(-1)!.length).toBe(published - PAGE_SIZE * (pages.length - 1));
+    expect(pages.at(-1)!.length).toBe(total - PAGE_SIZE * (pages.length - 1));
     expect(emptyAt).toBe(pages.length + 1);
     expect((await feed(emptyAt + 3)).data!.data).toEqual([]);
 
     const rows = pages.flat();
-    expect(new Set(rows.map((r) => r.id)).size).toBe(published);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(total);
     const stamps = rows.map((r) => r.created_at);
     expect([...stamps].sort().reverse()).toEqual(stamps);
     rows.forEach(expectSummaryShape);
@@ -127,11 +138,15 @@ describe('recommended feed', () => {
     expect(await feed(1, 9999)).toEqual({ code: 40000, msg: '分类不存在' });
   });
 
-  it('marks the rows the signed-in user liked', async () => {
-    const id = articleIdOf(t.db, 'Log4Shell 复盘：从 JNDI 注入到远程代码执行');
-    const find = (b: Awaited<ReturnType<typeof feed>>) => b.data!.data.find((r) => r.id === id)!;
-    expect(find(await feed(1, 0, bearer(token))).liked).toBe(true);
-    expect(find(await feed(1)).liked).toBe(false);
+  it('marks the rows the signed-in user liked, and only those', async () => {
+    const reader = freshReader();
+    const liked = makeArticle(t.db, { userId: makeUser(t.db) });
+    const other = makeArticle(t.db, { userId: makeUser(t.db) });
+    mark.like(t.db, reader.id, liked);
+    const flags = async (headers: Record<string, string>) =>
+      Object.fromEntries((await feed(1, 0, headers)).data!.data.filter((r) => [liked, other].includes(r.id)).map((r) => [r.id, r.liked]));
+    expect(await flags(reader.headers)).toEqual({ [liked]: true, [other]: false });
+    expect(await flags({})).toEqual({ [liked]: false, [other]: false });
   });
 
   it.each([
@@ -156,15 +171,22 @@ describe('follow feed', () => {
     expect(body.data!.followarticle.data).toEqual([]);
   });
 
-  it('shows the own articles with their review state, those under review included', async () => {
-    const { myarticle } = (await followData(1, bearer(token))).data!;
-    const me = DEMO_ACCOUNTS[0];
-    expect(myarticle.length).toBeGreaterThanOrEqual(3);
-    expect(myarticle.filter((a) => a.status === 0)).toHaveLength(2);
-    expect(myarticle.some((a) => a.status === 1)).toBe(true);
+  it('shows the own articles in every review state, newest first, as plain text', async () => {
+    const author = makeUser(t.db, { nickname: '自己', face: '/static/images/avatar/2.png' });
+    const states = [ArticleStatus.review, ArticleStatus.published, ArticleStatus.refused];
+    const ids = states.map((status, i) =>
+      makeArticle(t.db, { userId: author, status, content: `<p>第<b>${i}</b>篇</p>`, createdAt: `2024-04-0${i + 1} 08:00:00` }),
+    );
+    makeArticle(t.db, { userId: makeUser(t.db) });
+
+    const { myarticle } = (await followData(1, bearer(tokenFor(t.db, author)))).data!;
+    expect(myarticle.map((a) => [a.id, a.status, a.content])).toEqual([
+      [ids[2], ArticleStatus.refused, '第 2 篇'],
+      [ids[1], ArticleStatus.published, '第 1 篇'],
+      [ids[0], ArticleStatus.review, '第 0 篇'],
+    ]);
     for (const a of myarticle) {
-      expect(a).toMatchObject({ nickname: me.nickname, face: me.face, created_at: expect.stringMatching(STAMP) });
-      expect(a.content).not.toMatch(/<[a-z]/i);
+      expect(a).toMatchObject({ nickname: '自己', face: `${INJECT_ORIGIN}/static/images/avatar/2.png`, created_at: expect.stringMatching(STAMP) });
     }
   });
 
@@ -202,49 +224,68 @@ describe('article details', () => {
     (await getJson<Record<string, unknown>>(t.app, '/wechat/article_detail', { id }, headers)).body;
 
   it('carries the per-user state of the signed-in reader and none for a guest', async () => {
-    // The demo user likes, keeps and follows the author of this one (see the seed).
-    const id = articleIdOf(t.db, 'Log4Shell 复盘：从 JNDI 注入到远程代码执行');
-    const mine = await detail(id, bearer(token));
+    const reader = freshReader();
+    const author = makeUser(t.db, { nickname: '作者甲' });
+    const id = makeArticle(t.db, { userId: author, title: '状态', content: '<p>正文</p>', readers: 7 });
+    mark.like(t.db, reader.id, id);
+    mark.favourite(t.db, reader.id, id);
+    mark.follow(t.db, reader.id, author);
+
+    const mine = await detail(id, reader.headers);
     expect(mine.code).toBe(20000);
-    expect(mine.data).toMatchObject({ id, liked: true, userfav: true, followed: true });
-    expect(mine.data!.userid).toBe(mine.data!.user_id);
     expect(mine.data).toMatchObject({
-      title: expect.any(String),
-      nickname: '白帽子阿杰',
-      face: expect.any(String),
-      readers: expect.any(Number),
+      id,
+      liked: true,
+      userfav: true,
+      followed: true,
+      title: '状态',
+      user_id: author,
+      userid: author,
+      nickname: '作者甲',
+      readers: 8,
       updated_at: expect.stringMatching(STAMP),
-      content: expect.stringContaining('<p>'),
+      content: '<p>正文</p>',
       dataurl: '',
     });
     expect((await detail(id)).data).toMatchObject({ liked: false, userfav: false, followed: false });
+    // Someone else's like, favourite and follow are not this reader's.
+    expect((await detail(id, freshReader().headers)).data).toMatchObject({ liked: false, userfav: false, followed: false });
   });
 
   it('counts every view', async () => {
-    const id = articleIdOf(t.db, '零信任架构落地：从概念到实践');
-    const first = (await detail(id)).data!.readers as number;
-    expect((await detail(id)).data!.readers).toBe(first + 1);
+    const id = makeArticle(t.db, { userId: makeUser(t.db), readers: 41 });
+    expect((await detail(id)).data!.readers).toBe(42);
+    expect((await detail(id)).data!.readers).toBe(43);
   });
 
   it('gives videos their address', async () => {
-    const row = t.db.prepare("SELECT id FROM articles WHERE flag = 'video' AND status = 1 LIMIT 1").get() as { id: number };
-    expect((await detail(row.id)).data).toMatchObject({ flag: 'video', dataurl: '/static/seed/sample.mp4' });
+    const id = makeArticle(t.db, { userId: makeUser(t.db), flag: 'video', dataurl: '/oss/videos/9/a.mp4', content: '' });
+    expect((await detail(id)).data).toMatchObject({ flag: 'video', dataurl: `${INJECT_ORIGIN}/oss/videos/9/a.mp4` });
   });
 
-  it('passes the hostile sample through untouched: cleaning it is the display side’s job', async () => {
-    const { content } = (await detail(articleIdOf(t.db, HOSTILE_ARTICLE_TITLE))).data as { content: string };
+  it('passes hostile markup through untouched: cleaning it is the display side’s job', async () => {
+    const html = '<p>看</p><script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">点</a>';
+    const id = makeArticle(t.db, { userId: makeUser(t.db), content: html });
+    expect((await detail(id)).data!.content).toBe(html);
+  });
+
+  it('keeps the seeded hostile sample for checking the display side', () => {
+    const { content } = t.db.prepare<[string], { content: string }>('SELECT content FROM articles WHERE title = ?').get(HOSTILE_ARTICLE_TITLE)!;
     expect(content).toContain('<script>');
     expect(content).toMatch(/<img [^>]*onerror=/);
     expect(content).toContain('href="javascript:');
   });
 
-  it('shows an article under review to its author only', async () => {
-    const row = t.db.prepare('SELECT id FROM articles WHERE status = 0 LIMIT 1').get() as { id: number };
-    expect((await detail(row.id, bearer(token))).data).toMatchObject({ id: row.id, status: 0 });
-    const other = await signIn(t.app, DEMO_ACCOUNTS[1].username);
+  it.each([
+    ['under review', ArticleStatus.review],
+    ['refused', ArticleStatus.refused],
+  ])('shows an article %s to its author only', async (_name, status) => {
+    const author = makeUser(t.db);
+    const id = makeArticle(t.db, { userId: author, status });
+    expect((await detail(id, bearer(tokenFor(t.db, author)))).data).toMatchObject({ id, status });
     const refused = { code: 40000, msg: '文章不存在或已删除' };
-    expect(await detail(row.id, bearer(other))).toEqual(refused);
-    expect(await detail(row.id)).toEqual(refused);
+    expect(await detail(id, bearer(token))).toEqual(refused);
+    expect(await detail(id)).toEqual(refused);
   });
 
   it.each([
@@ -294,7 +335,7 @@ describe('search', () => {
   it.each(['%', '_', '\\'])('treats %s as a plain character', async (needle) => {
     const expected = literalMatches(needle);
     expect(expected.length).toBeGreaterThan(0);
-    expect(expected.length).toBeLessThan(published);
+    expect(expected.length).toBeLessThan(published());
     const { data } = await search(needle);
     expect(data.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
   });
@@ -305,14 +346,18 @@ describe('search', () => {
   });
 
   it('answers an empty key with every published article, paged', async () => {
+    const total = published();
     const first = await search('');
-    expect(first.total).toBe(published);
+    expect(first.total).toBe(total);
     expect(first.data).toHaveLength(PAGE_SIZE);
-    expect((await search('', Math.ceil(published / PAGE_SIZE) + 1)).data).toEqual([]);
+    expect((await search('', Math.ceil(total / PAGE_SIZE) + 1)).data).toEqual([]);
   });
 
-  it('never shows articles under review', async () => {
-    expect((await search('代理与隧道')).total).toBe(0);
+  it('never shows articles under review or refused', async () => {
+    const author = makeUser(t.db);
+    const shown = makeArticle(t.db, { userId: author, title: '独有词甲乙丙' });
+    for (const status of [ArticleStatus.review, ArticleStatus.refused]) makeArticle(t.db, { userId: author, title: '独有词甲乙丙', status });
+    expect((await search('独有词甲乙丙')).data.map((r) => r.id)).toEqual([shown]);
   });
 
   it('answers a text with no hits with an empty first page', async () => {

@@ -3,13 +3,19 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDb } from '../src/db.ts';
 import { DEMO_ACCOUNTS, seed } from '../src/seed.ts';
+import type { UploadGrant } from '../src/schemas/uploads.ts';
 import { loadSettings, type ServerSettings } from '../src/settings.ts';
 
 export const TEST_PASSWORD = 'test-pass-9';
+/** Where `inject` requests arrive unless they name a host: the origin answers' addresses are put under. */
+export const INJECT_ORIGIN = 'http://localhost:80';
 export const DEMO_USER = DEMO_ACCOUNTS[0].username;
+/** The test clock's first reading; seeded rows lie before it, so whatever a test writes is the newest. */
+export const TEST_START = Date.parse('2024-05-01T10:00:00Z');
 
 export interface SentSms {
   phone: string;
@@ -38,8 +44,7 @@ export async function createTestApp(overrides: Partial<ServerSettings> = {}): Pr
     ...overrides,
   };
   const db = openDb(':memory:');
-  let t = Date.parse('2024-05-01T10:00:00Z');
-  // Seeded times lie before the test clock, so whatever a test writes is the newest.
+  let t = TEST_START;
   await seed(db, settings, t);
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) };
   const sent: SentSms[] = [];
@@ -102,16 +107,34 @@ export async function getJson<T = unknown>(
 
 /** The id of a seeded account by user name. */
 export function userIdOf(db: Database.Database, username: string): number {
-  const row = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined;
+  const row = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(username);
   if (!row) throw new Error(`no user ${username}`);
   return row.id;
 }
 
-/** The id of a seeded article by its exact title. */
-export function articleIdOf(db: Database.Database, title: string): number {
-  const row = db.prepare('SELECT id FROM articles WHERE title = ?').get(title) as { id: number } | undefined;
-  if (!row) throw new Error(`no article ${title}`);
-  return row.id;
+/**
+ * Asks for an SMS code the way the client does and reads it from the capturing gateway.
+ * `type` is 'reg' for registration; the answer is checked to be a success for that phone.
+ */
+export async function requestCode(
+  t: Pick<TestApp, 'app' | 'sent'>,
+  phone: string,
+  type?: string,
+): Promise<{ uid: number; code: string; body: Envelope<{ mobile: string; uid: number }> }> {
+  const { body } = await postJson<{ mobile: string; uid: number }>(t.app, '/client/get_smscode', { phone, type });
+  expect(body).toMatchObject({ code: 20000, msg: '验证码已发送', data: { mobile: phone } });
+  const sent = t.sent.at(-1)!;
+  expect(sent.phone).toBe(phone);
+  expect(sent.code).toMatch(/^\d{6}$/);
+  return { uid: body.data!.uid, code: sent.code, body };
+}
+
+/** A video upload signature for the token's user. */
+export async function uploadGrant(app: FastifyInstance, token: string): Promise<UploadGrant> {
+  const res = await app.inject({ method: 'POST', url: '/wechat/upload_sign', headers: bearer(token) });
+  const body = res.json<{ code: number; data: UploadGrant }>();
+  expect(body.code).toBe(0);
+  return body.data;
 }
 
 export type FormPart = { name: string; value: string } | { name: string; filename: string; type?: string; data: Buffer | string };

@@ -1,16 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPolicy, VIDEO_MAX_BYTES } from '../src/uploadPolicy.ts';
-import { bearer, createTestApp, DEMO_USER, multipart, signIn, userIdOf, type FormPart, type TestApp } from './helpers.ts';
-
-interface Grant {
-  host: string;
-  dir: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-  expire: number;
-}
+import type { UploadGrant as Grant } from '../src/schemas/uploads.ts';
+import { bearer, createTestApp, DEMO_USER, multipart, signIn, uploadGrant, userIdOf, type FormPart, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -24,10 +16,7 @@ afterAll(() => t.close());
 
 const clip = (size: number): Buffer => Buffer.alloc(size, 0x61);
 
-async function grant(): Promise<Grant> {
-  const res = await t.app.inject({ method: 'POST', url: '/wechat/upload_sign', headers: bearer(token) });
-  return res.json<{ data: Grant }>().data;
-}
+const grant = (): Promise<Grant> => uploadGrant(t.app, token);
 
 const formFields = (g: Grant, key: string): Record<string, string> => ({
   key,

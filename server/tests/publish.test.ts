@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApplicationState } from '../src/domain.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { makeApplication, makeCircle, makeUser } from './factories.ts';
 import {
   bearer,
   createTestApp,
@@ -10,6 +12,7 @@ import {
   multipart,
   postJson,
   signIn,
+  uploadGrant,
   userIdOf,
   type FormPart,
   type TestApp,
@@ -29,14 +32,6 @@ const JPEG = withTail([0xff, 0xd8, 0xff, 0xe0]);
 const GIF = withTail('GIF89a');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), withTail('WEBPVP8 ', 24)]);
 const MiB = 1024 * 1024;
-
-interface Grant {
-  host: string;
-  dir: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-}
 
 interface OwnArticle {
   id: number;
@@ -78,8 +73,7 @@ async function uploadedPhoto(): Promise<string> {
 
 /** A video stored the way the phone stores it: signature first, then the form post; answers host + key. */
 async function uploadedVideo(as = token, name = `${Date.now()}.mp4`): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/wechat/upload_sign', headers: bearer(as) });
-  const g = res.json<{ data: Grant }>().data;
+  const g = await uploadGrant(t.app, as);
   const key = g.dir + name;
   const form = await multipart([
     { name: 'key', value: key },
@@ -111,9 +105,9 @@ describe('photo upload', () => {
   ])('stores a %s by its content under a name of our own and serves it back', async (ext, data, type) => {
     const { body } = await sendPhoto([photoPart(data, '../../evil.php', 'text/html')]);
     expect(body).toMatchObject({ code: 20000, msg: '上传成功' });
-    expect(body.data!.fileurl).toMatch(new RegExp(`^/uploads/photos/[0-9a-f]{32}\\.${ext}$`));
+    expect(body.data!.fileurl).toMatch(new RegExp(`^http://localhost:80/uploads/photos/[0-9a-f]{32}\\.${ext}$`));
 
-    const got = await t.app.inject({ method: 'GET', url: body.data!.fileurl });
+    const got = await t.app.inject({ method: 'GET', url: new URL(body.data!.fileurl).pathname });
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(data)).toBe(true);
     expect(got.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' });
@@ -199,29 +193,26 @@ describe('publishing an article', () => {
     expect((await save({ title: '题'.repeat(100), html: '<p>x</p>' })).body.code).toBe(20000);
   });
 
-  it('publishes into circles the author belongs to', async () => {
-    const circle = t.db
-      .prepare(
-        `SELECT c.id FROM circles c WHERE c.owner_id = ?
-         OR EXISTS (SELECT 1 FROM circle_applications a WHERE a.circle_id = c.id AND a.user_id = ? AND a.state = 1) LIMIT 1`,
-      )
-      .get(uid, uid) as { id: number };
-    const { body } = await save({ title: '圈内分享', html: '<p>x</p>', circle_id: [circle.id, String(circle.id)] });
+  it('publishes into the circles the author owns or is a member of, each once', async () => {
+    const owned = makeCircle(t.db, { ownerId: uid });
+    const joined = makeCircle(t.db, { ownerId: makeUser(t.db) });
+    makeApplication(t.db, { circleId: joined, userId: uid, state: ApplicationState.member });
+    const { body } = await save({ title: '圈内分享', html: '<p>x</p>', circle_id: [joined, String(joined), owned] });
     expect(body.code).toBe(20000);
-    expect(t.db.prepare('SELECT circle_id, user_id FROM circle_articles WHERE article_id = ?').all(body.data)).toEqual([
-      { circle_id: circle.id, user_id: uid },
+    expect(
+      t.db.prepare('SELECT circle_id, user_id FROM circle_articles WHERE article_id = ? ORDER BY circle_id').all(body.data),
+    ).toEqual([
+      { circle_id: owned, user_id: uid },
+      { circle_id: joined, user_id: uid },
     ]);
   });
 
-  const foreignCircle = () =>
-    (
-      t.db
-        .prepare(
-          `SELECT c.id FROM circles c WHERE c.owner_id <> ?
-           AND NOT EXISTS (SELECT 1 FROM circle_applications a WHERE a.circle_id = c.id AND a.user_id = ? AND a.state = 1) LIMIT 1`,
-        )
-        .get(uid, uid) as { id: number }
-    ).id;
+  /** A circle of someone else's that the author asked to join and has not been let into. */
+  const foreignCircle = () => {
+    const id = makeCircle(t.db, { ownerId: makeUser(t.db) });
+    makeApplication(t.db, { circleId: id, userId: uid, state: ApplicationState.waiting });
+    return id;
+  };
 
   it.each<[string, () => object, string]>([
     ['an empty title', () => ({ title: '', html: '<p>x</p>' }), '请输入标题'],
@@ -256,6 +247,17 @@ describe('publishing a video', () => {
     expect(mine).not.toHaveProperty('imgs');
     const { body: detail } = await getJson<{ dataurl: string }>(t.app, '/wechat/article_detail', { id: body.data! }, bearer(token));
     expect(detail.data!.dataurl).toBe(dataurl);
+  });
+
+  it.each([
+    ['as the upload answered it', (answered: string) => answered],
+    ['under another host name', (answered: string) => `https://other-name.example:8443${new URL(answered).pathname}`],
+    ['as a root-relative path, as older clients send it', (answered: string) => new URL(answered).pathname],
+  ])('takes an uploaded cover %s and stores it as sent', async (_name, address) => {
+    const imgurl = address(await uploadedPhoto());
+    const { body } = await save({ title: '封面', dataurl: await uploadedVideo(), imgurl, typeid: 0, circle_id: [] });
+    expect(body).toMatchObject({ code: 20000 });
+    expect(t.db.prepare('SELECT imgurl FROM articles WHERE id = ?').get(body.data)).toEqual({ imgurl });
   });
 
   it.each<[string, () => Promise<object>, string]>([

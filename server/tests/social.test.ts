@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApplicationState, ArticleStatus } from '../src/domain.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import { CONTENT_AUTHORS } from '../src/seed-content.ts';
-import {
-  articleIdOf,
-  bearer,
-  createTestApp,
-  getJson,
-  postJson,
-  signIn,
-  userIdOf,
-  type TestApp,
-} from './helpers.ts';
+import { makeApplication, makeArticle, makeCircle, makeComment, makeUser, mark } from './factories.ts';
+import { INJECT_ORIGIN, bearer, createTestApp, getJson, postJson, signIn, userIdOf, type TestApp } from './helpers.ts';
 
 interface Reply {
   id: number;
@@ -24,18 +16,21 @@ interface Comment extends Reply {
   reply: Reply[];
 }
 
-const LOG4SHELL = 'Log4Shell 复盘：从 JNDI 注入到远程代码执行';
-const ZERO_TRUST = '零信任架构落地：从概念到实践';
-
 let t: TestApp;
 let token: string;
 let me: number;
+/** A published article by someone else, for the writes that only need one to exist. */
+let article: number;
 beforeAll(async () => {
   t = await createTestApp();
   token = await signIn(t.app);
   me = userIdOf(t.db, DEMO_ACCOUNTS[0].username);
+  article = makeArticle(t.db, { userId: makeUser(t.db) });
 });
 afterAll(() => t.close());
+
+const someonesArticle = (status: ArticleStatus = ArticleStatus.published) =>
+  makeArticle(t.db, { userId: makeUser(t.db), status });
 
 const post = <T = unknown>(url: string, body: unknown, who: string | null = token) =>
   postJson<T>(t.app, url, body, who ? bearer(who) : {}).then((r) => r.body);
@@ -43,23 +38,22 @@ const post = <T = unknown>(url: string, body: unknown, who: string | null = toke
 const comments = async (id: number, page = 1) =>
   (await getJson<{ data: Comment[]; total: number }>(t.app, '/wechat/comment_list', { id, page })).body;
 
-const underReview = () => (t.db.prepare('SELECT id FROM articles WHERE status = 0 LIMIT 1').get() as { id: number }).id;
-
 describe('signed-in writes', () => {
-  const someArticle = () => articleIdOf(t.db, ZERO_TRUST);
   it.each([
-    ['/wechat/likes', () => ({ id: someArticle(), type: 'article' })],
-    ['/wechat/favourite', () => ({ id: someArticle(), type: 'article' })],
-    ['/wechat/follow_me', () => ({ id: 2 })],
-    ['/wechat/join_circle', () => ({ id: 1 })],
-    ['/wechat/pub_comment', () => ({ id: someArticle(), type: 'article', content: '你好' })],
-    ['/wechat/reply_comment', () => ({ id: 1, content: '你好' })],
-    ['/wechat/article_write_warnreport', () => ({ article_id: someArticle(), type: 'article', content: '违规' })],
+    ['/wechat/likes', () => ({ id: article, type: 'article' })],
+    ['/wechat/favourite', () => ({ id: article, type: 'article' })],
+    ['/wechat/follow_me', () => ({ id: makeUser(t.db) })],
+    ['/wechat/join_circle', () => ({ id: makeCircle(t.db, { ownerId: makeUser(t.db) }) })],
+    ['/wechat/pub_comment', () => ({ id: article, type: 'article', content: '你好' })],
+    ['/wechat/reply_comment', () => ({ id: makeComment(t.db, { articleId: article, userId: me }), content: '你好' })],
+    ['/wechat/article_write_warnreport', () => ({ article_id: article, type: 'article', content: '违规' })],
     ['/wechat/write_warnreport', () => ({ course_id: 1, content: '违规' })],
     ['/wechat/likes', () => '[1,2]'],
   ])('%s answers 401 without a token and changes nothing', async (url, body) => {
+    // Made first: the fixtures are writes of their own.
+    const payload = body();
     const before = t.db.prepare('SELECT total_changes() AS n').get();
-    const { res, body: answer } = await postJson(t.app, url, body());
+    const { res, body: answer } = await postJson(t.app, url, payload);
     expect(res.statusCode).toBe(401);
     expect(answer).toEqual({ code: 401, msg: '请先登录' });
     expect(t.db.prepare('SELECT total_changes() AS n').get()).toEqual(before);
@@ -91,9 +85,9 @@ describe('likes and favourites', () => {
   };
 
   it('switches a like on and off, moving the count with it', async () => {
-    const id = articleIdOf(t.db, '内网横向移动中的 Kerberos 票据利用');
+    const id = makeArticle(t.db, { userId: makeUser(t.db), likes: 12 });
     const start = (await listRow(id))!;
-    expect(start.liked).toBe(false);
+    expect(start).toMatchObject({ liked: false, likes: 12 });
 
     expect(await post('/wechat/likes', { id: String(id), type: 'article' })).toMatchObject({ code: 20000, msg: '点赞成功' });
     expect(await listRow(id)).toMatchObject({ liked: true, likes: start.likes + 1 });
@@ -103,19 +97,18 @@ describe('likes and favourites', () => {
   });
 
   it('keeps likes per user', async () => {
-    const id = articleIdOf(t.db, LOG4SHELL);
+    const id = makeArticle(t.db, { userId: makeUser(t.db), likes: 1 });
+    mark.like(t.db, me, id);
     const other = await signIn(t.app, DEMO_ACCOUNTS[1].username);
-    const count = () => (t.db.prepare('SELECT likes FROM articles WHERE id = ?').get(id) as { likes: number }).likes;
-    const before = count();
     // Already liked by the demo user; the other user's like adds to it instead of removing it.
     expect(await post<{ liked: boolean }>('/wechat/likes', { id, type: 'article' }, other)).toMatchObject({
-      data: { liked: true },
+      data: { liked: true, likes: 2 },
     });
-    expect(count()).toBe(before + 1);
+    expect(t.db.prepare('SELECT likes FROM articles WHERE id = ?').get(id)).toEqual({ likes: 2 });
   });
 
   it('switches a favourite, and the details show it', async () => {
-    const id = articleIdOf(t.db, ZERO_TRUST);
+    const id = someonesArticle();
     const userfav = async () =>
       (await getJson<{ userfav: boolean }>(t.app, '/wechat/article_detail', { id }, bearer(token))).body.data!.userfav;
     expect(await userfav()).toBe(false);
@@ -131,7 +124,7 @@ describe('likes and favourites', () => {
   ])('refuses to %s an unknown article or one still under review', async (_name, url, body, msg) => {
     const other = await signIn(t.app, DEMO_ACCOUNTS[1].username);
     expect(await post(url, body(999999), other)).toEqual({ code: 40000, msg });
-    expect(await post(url, body(underReview()), other)).toEqual({ code: 40000, msg });
+    expect(await post(url, body(someonesArticle(ArticleStatus.review)), other)).toEqual({ code: 40000, msg });
   });
 
   it('refuses a course favourite while there is no such course', async () => {
@@ -141,7 +134,9 @@ describe('likes and favourites', () => {
 
 describe('follows', () => {
   it('follows once, then answers 20003, and the follow feed takes the new author in', async () => {
-    const author = userIdOf(t.db, CONTENT_AUTHORS[1].username);
+    const author = makeUser(t.db);
+    const written = [makeArticle(t.db, { userId: author }), makeArticle(t.db, { userId: author })];
+    makeArticle(t.db, { userId: author, status: ArticleStatus.review });
     const feedAuthors = async () => {
       const { body } = await getJson<{ followarticle: { data: { user_id: number }[] } }>(
         t.app,
@@ -158,18 +153,10 @@ describe('follows', () => {
     const { total } = (
       await getJson<{ followarticle: { total: number } }>(t.app, '/wechat/follow_data', { page: 1 }, bearer(token))
     ).body.data!.followarticle;
-    const authored = t.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND status = 1').get(author) as {
-      n: number;
-    };
-    expect(authored.n).toBeGreaterThan(0);
-    expect(total).toBeGreaterThanOrEqual(authored.n);
+    expect(total).toBeGreaterThanOrEqual(written.length);
+    expect((await feedAuthors()).has(author)).toBe(true);
 
-    const detail = await getJson<{ followed: boolean }>(
-      t.app,
-      '/wechat/article_detail',
-      { id: (t.db.prepare('SELECT id FROM articles WHERE user_id = ? LIMIT 1').get(author) as { id: number }).id },
-      bearer(token),
-    );
+    const detail = await getJson<{ followed: boolean }>(t.app, '/wechat/article_detail', { id: written[0]! }, bearer(token));
     expect(detail.body.data!.followed).toBe(true);
   });
 
@@ -182,11 +169,10 @@ describe('follows', () => {
 });
 
 describe('circle applications', () => {
-  const circleId = (name: string) =>
-    (t.db.prepare('SELECT id FROM circles WHERE name = ?').get(name) as { id: number }).id;
+  const someonesCircle = () => makeCircle(t.db, { ownerId: makeUser(t.db) });
 
   it('accepts one application, then answers 20003 while it waits', async () => {
-    const id = circleId('CTF 训练营');
+    const id = someonesCircle();
     expect(await post('/wechat/join_circle', { id })).toMatchObject({ code: 20000, msg: expect.stringMatching(/申请成功/) });
     expect(await post('/wechat/join_circle', { id })).toEqual({ code: 20003, msg: '已发起过申请' });
     expect(t.db.prepare('SELECT state FROM circle_applications WHERE circle_id = ? AND user_id = ?').get(id, me)).toEqual({
@@ -195,33 +181,43 @@ describe('circle applications', () => {
   });
 
   it('answers 20003 to a member as well', async () => {
-    expect(await post('/wechat/join_circle', { id: circleId('Web 安全研习社') })).toEqual({
-      code: 20003,
-      msg: '你已是该圈子成员',
+    const id = someonesCircle();
+    makeApplication(t.db, { circleId: id, userId: me, state: ApplicationState.member });
+    expect(await post('/wechat/join_circle', { id })).toEqual({ code: 20003, msg: '你已是该圈子成员' });
+  });
+
+  it('lets a refused user ask again, and the application waits once more', async () => {
+    const id = someonesCircle();
+    makeApplication(t.db, { circleId: id, userId: me, state: ApplicationState.refused });
+    expect((await post('/wechat/join_circle', { id })).code).toBe(20000);
+    expect(t.db.prepare('SELECT state FROM circle_applications WHERE circle_id = ? AND user_id = ?').get(id, me)).toEqual({
+      state: ApplicationState.waiting,
     });
   });
 
-  it('lets a refused user ask again', async () => {
-    const id = circleId('安全运维互助组');
-    t.db
-      .prepare("INSERT INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, 2, 'x', 'x')")
-      .run(id, me);
-    expect((await post('/wechat/join_circle', { id })).code).toBe(20000);
-  });
-
   it.each([
-    ['a circle that does not exist', () => 999999, DEMO_ACCOUNTS[0].username, '圈子不存在'],
-    ['its own circle', () => circleId('Web 安全研习社'), DEMO_ACCOUNTS[1].username, '你是该圈子的圈主，无需申请'],
-  ])('refuses an application to %s', async (_name, id, username, msg) => {
-    expect(await post('/wechat/join_circle', { id: id() }, await signIn(t.app, username))).toEqual({ code: 40000, msg });
+    ['a circle that does not exist', () => 999999, '圈子不存在'],
+    ['its own circle', () => makeCircle(t.db, { ownerId: me }), '你是该圈子的圈主，无需申请'],
+  ])('refuses an application to %s', async (_name, id, msg) => {
+    expect(await post('/wechat/join_circle', { id: id() })).toEqual({ code: 40000, msg });
   });
 });
 
 describe('comments and replies', () => {
-  const quietArticle = () => articleIdOf(t.db, ZERO_TRUST);
+  /** An article with two comments by others: the older with two replies, the newer with one. */
+  function discussedArticle(): number {
+    const id = someonesArticle();
+    const [a, b] = [makeUser(t.db), makeUser(t.db)];
+    const older = makeComment(t.db, { articleId: id, userId: a, createdAt: '2024-04-01 09:00:00' });
+    makeComment(t.db, { articleId: id, userId: b, parentId: older, createdAt: '2024-04-01 10:00:00' });
+    makeComment(t.db, { articleId: id, userId: a, parentId: older, createdAt: '2024-04-01 11:00:00' });
+    const newer = makeComment(t.db, { articleId: id, userId: b, createdAt: '2024-04-02 09:00:00' });
+    makeComment(t.db, { articleId: id, userId: a, parentId: newer, createdAt: '2024-04-02 10:00:00' });
+    return id;
+  }
 
   it('puts a new comment first in the list, with the writer and an empty reply list', async () => {
-    const id = articleIdOf(t.db, LOG4SHELL);
+    const id = discussedArticle();
     const before = (await comments(id)).data!;
     expect(before.total).toBeGreaterThan(0);
 
@@ -235,7 +231,7 @@ describe('comments and replies', () => {
       id: answer.data,
       user_id: me,
       nickname: DEMO_ACCOUNTS[0].nickname,
-      face: DEMO_ACCOUNTS[0].face,
+      face: INJECT_ORIGIN + DEMO_ACCOUNTS[0].face,
       content: text,
       reply: [],
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
@@ -243,7 +239,7 @@ describe('comments and replies', () => {
   });
 
   it('files a reply first under the comment it answers, and a reply to a reply under the same comment', async () => {
-    const id = articleIdOf(t.db, LOG4SHELL);
+    const id = discussedArticle();
     const list = (await comments(id)).data!.data;
     const target = list.find((c) => c.reply.length >= 2)!;
     const others = list.filter((c) => c.id !== target.id);
@@ -257,7 +253,7 @@ describe('comments and replies', () => {
     expect(answered.reply).toHaveLength(target.reply.length + 1);
     expect(answered.reply[0]).toMatchObject({
       nickname: DEMO_ACCOUNTS[0].nickname,
-      face: DEMO_ACCOUNTS[0].face,
+      face: INJECT_ORIGIN + DEMO_ACCOUNTS[0].face,
       content: '同意楼上',
     });
     expect(answered.reply.slice(1)).toEqual(target.reply);
@@ -269,33 +265,35 @@ describe('comments and replies', () => {
     expect(again.map((c) => c.id)).toEqual(list.map((c) => c.id));
   });
 
-  it('pages the top-level comments ten at a time', async () => {
-    const id = quietArticle();
-    const existing = (await comments(id)).data!.total;
-    for (let i = 0; i < 11 - existing; i++) await post('/wechat/pub_comment', { type: 'article', id, content: `第${i}条` });
+  it('pages the top-level comments ten at a time, replies not counted', async () => {
+    const id = discussedArticle();
+    for (let i = 0; i < 9; i++) await post('/wechat/pub_comment', { type: 'article', id, content: `第${i}条` });
+    expect((await comments(id, 1)).data!.total).toBe(11);
     expect((await comments(id, 1)).data!.data).toHaveLength(10);
     expect((await comments(id, 2)).data!.data).toHaveLength(1);
     expect((await comments(id, 3)).data!.data).toEqual([]);
   });
 
   it.each([
-    ['an empty comment', '/wechat/pub_comment', () => ({ type: 'article', id: quietArticle(), content: '' }), '请输入评论内容'],
-    ['a blank comment', '/wechat/pub_comment', () => ({ type: 'article', id: quietArticle(), content: ' \n ' }), '请输入评论内容'],
-    ['a comment without content', '/wechat/pub_comment', () => ({ type: 'article', id: quietArticle() }), '请输入评论内容'],
-    ['an overlong comment', '/wechat/pub_comment', () => ({ type: 'article', id: quietArticle(), content: '长'.repeat(501) }), '评论内容不能超过500字'],
-    ['an empty reply', '/wechat/reply_comment', () => ({ id: 1, content: '' }), '请输入回复内容'],
+    ['an empty comment', '/wechat/pub_comment', () => ({ type: 'article', id: article, content: '' }), '请输入评论内容'],
+    ['a blank comment', '/wechat/pub_comment', () => ({ type: 'article', id: article, content: ' \n ' }), '请输入评论内容'],
+    ['a comment without content', '/wechat/pub_comment', () => ({ type: 'article', id: article }), '请输入评论内容'],
+    ['an overlong comment', '/wechat/pub_comment', () => ({ type: 'article', id: article, content: '长'.repeat(501) }), '评论内容不能超过500字'],
+    ['an empty reply', '/wechat/reply_comment', () => ({ id: makeComment(t.db, { articleId: article, userId: me }), content: '' }), '请输入回复内容'],
+    ['a comment on an article under review', '/wechat/pub_comment', () => ({ type: 'article', id: someonesArticle(ArticleStatus.review), content: '你好' }), '文章不存在或已删除'],
     ['a comment on an unknown article', '/wechat/pub_comment', () => ({ type: 'article', id: 999999, content: '你好' }), '文章不存在或已删除'],
     ['a chapter comment while no chapter exists', '/wechat/pub_comment', () => ({ type: 'course', id: 1, content: '你好' }), '章节不存在'],
     ['a reply to an unknown comment', '/wechat/reply_comment', () => ({ id: 999999, content: '你好' }), '评论不存在或已删除'],
   ])('refuses %s', async (_name, url, body, msg) => {
+    const payload = body();
     const before = (t.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n;
-    expect(await post(url, body())).toEqual({ code: 40000, msg });
+    expect(await post(url, payload)).toEqual({ code: 40000, msg });
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n).toBe(before);
   });
 
   it('refuses comments on an unknown article or on one under review for others', async () => {
     expect(await comments(999999)).toEqual({ code: 40000, msg: '文章不存在或已删除' });
-    expect(await comments(underReview())).toEqual({ code: 40000, msg: '文章不存在或已删除' });
+    expect(await comments(someonesArticle(ArticleStatus.review))).toEqual({ code: 40000, msg: '文章不存在或已删除' });
   });
 });
 
@@ -303,7 +301,7 @@ describe('reports', () => {
   const countReports = () => (t.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
 
   it('keeps an article report with its text and reporter', async () => {
-    const id = articleIdOf(t.db, ZERO_TRUST);
+    const id = someonesArticle();
     const answer = await post('/wechat/article_write_warnreport', { content: '标题党', article_id: String(id), type: 'article' });
     expect(answer).toMatchObject({ code: 20000, msg: expect.stringMatching(/举报成功/) });
     expect(t.db.prepare('SELECT user_id, target_type, target_id, content FROM reports ORDER BY id DESC LIMIT 1').get()).toEqual({
@@ -315,7 +313,8 @@ describe('reports', () => {
   });
 
   it.each([
-    ['an empty article report', '/wechat/article_write_warnreport', () => ({ content: '', article_id: articleIdOf(t.db, ZERO_TRUST), type: 'article' }), '请输入举报内容'],
+    ['an empty article report', '/wechat/article_write_warnreport', () => ({ content: '', article_id: article, type: 'article' }), '请输入举报内容'],
+    ['a report of an article under review', '/wechat/article_write_warnreport', () => ({ content: '违规', article_id: someonesArticle(ArticleStatus.review), type: 'article' }), '文章不存在或已删除'],
     ['a report of an unknown article', '/wechat/article_write_warnreport', () => ({ content: '违规', article_id: 999999, type: 'article' }), '文章不存在或已删除'],
     ['an empty course report', '/wechat/write_warnreport', () => ({ content: '  ', course_id: 1 }), '请输入举报内容'],
     ['a report of a course that does not exist', '/wechat/write_warnreport', () => ({ content: '违规', course_id: 999999 }), '课程不存在'],

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { bearerToken, currentUser, hashToken, issueToken } from '../auth.ts';
+import { bearerToken, currentUser, hashToken, issueToken, type AuthUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
 import { decoyPasswordHash, hashPassword, loginPasswordProblem, verifyPassword } from '../passwords.ts';
 import { LoginType, SmsPurpose } from '../domain.ts';
 import {
@@ -16,15 +17,8 @@ import { PHONE_PATTERN, issueSmsCode, parseCodeId, verifySmsCode } from '../sms.
 import { localStamp } from '../util.ts';
 
 const USER_COLUMNS = 'id, username, nickname, face, phone, user_type, password_hash';
-interface UserRow {
-  id: number;
-  username: string;
-  nickname: string;
-  face: string;
-  phone: string | null;
-  user_type: number;
-  password_hash: string;
-}
+/** The account as signing in needs it: what a session resolves to, less the signature, plus the hash. */
+type UserRow = Omit<AuthUser, 'signature'> & { password_hash: string };
 
 /** The first refusal of a new password and its confirmation, in the order the client checks them. */
 function newPasswordProblem(password: string, confirmation: string): string | null {
@@ -44,19 +38,19 @@ function codeFields(form: PasswordForm): { uid: number; code: string } | { probl
 
 const AVATAR_COUNT = 6;
 
-function signedInRecord(user: UserRow, token: string) {
+function signedInRecord(user: UserRow, token: string, urls: PublicAddresses) {
   return {
     id: user.id,
     username: user.username,
     nickname: user.nickname,
-    face: user.face,
+    face: urls.address(user.face),
     phone: user.phone,
     user_type: user.user_type,
     api_token: token,
   };
 }
 
-export default async function accounts(app: TypedApp, { db, sms, now }: RouteContext): Promise<void> {
+export default async function accounts(app: TypedApp, { db, settings, sms, now }: RouteContext): Promise<void> {
   // An exact username wins over another account whose phone happens to be the same text.
   const byLogin = db.prepare<[username: string, phone: string, exact: string], UserRow>(
     `SELECT ${USER_COLUMNS} FROM users WHERE username = ? OR phone = ? ORDER BY (username = ?) DESC, id LIMIT 1`,
@@ -92,7 +86,7 @@ export default async function accounts(app: TypedApp, { db, sms, now }: RouteCon
       const user = byLogin.get(login, login, login);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
       if (!user || !matches) return fail('账号或密码错误');
-      return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
+      return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '登录成功');
     }
 
     if (type === LoginType.sms) {
@@ -104,7 +98,7 @@ export default async function accounts(app: TypedApp, { db, sms, now }: RouteCon
       if (!checked.ok) return fail(checked.msg);
       const user = byPhone.get(login);
       if (!user) return fail('该手机号尚未注册');
-      return ok(signedInRecord(user, issueToken(db, user.id, now())), '登录成功');
+      return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '登录成功');
     }
 
     return fail('参数错误');
@@ -142,7 +136,7 @@ export default async function accounts(app: TypedApp, { db, sms, now }: RouteCon
 
     const user = createUser(phone, await hashPassword(password));
     if (!user) return fail('该手机号已注册');
-    return ok(signedInRecord(user, issueToken(db, user.id, now())), '注册成功');
+    return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '注册成功');
   });
 
   // Reached signed out from "找回密码"; a token, when sent, only decides which session is kept.

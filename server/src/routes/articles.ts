@@ -1,8 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import type { CountRow } from '../db.ts';
 import { ArticleStatus, type ArticleFlag } from '../domain.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
+import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
 import {
   articleDetailSchema,
   articleListSchema,
@@ -53,12 +55,13 @@ const ARTICLE_COLUMNS = `a.id, a.user_id, a.cate_id, a.flag, a.title, a.intro, a
 const ARTICLE_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id';
 const NEWEST_FIRST = 'ORDER BY a.created_at DESC, a.id DESC';
 
-/** The stored picture list, or undefined when the article has none (the feeds then use `imgurl`). */
-function pictureList(raw: string | null): string[] | undefined {
+/** The stored picture list as answered, or undefined when the article has none (the feeds then use `imgurl`). */
+function pictureList(raw: string | null, urls: PublicAddresses): string[] | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : undefined;
+    if (!Array.isArray(value)) return undefined;
+    return value.filter((v): v is string => typeof v === 'string' && v !== '').map(urls.address);
   } catch {
     return undefined;
   }
@@ -67,14 +70,14 @@ function pictureList(raw: string | null): string[] | undefined {
 const introOf = (row: ArticleRow): string => row.intro || excerpt(row.content_text, INTRO_LENGTH);
 
 /** A row of the recommended feed and of the search. */
-export function articleSummary(row: ArticleRow) {
-  const imgs = pictureList(row.imgs);
+function articleSummary(row: ArticleRow, urls: PublicAddresses) {
+  const imgs = pictureList(row.imgs, urls);
   return {
     id: row.id,
     flag: row.flag,
     title: row.title,
     intro: introOf(row),
-    imgurl: row.imgurl,
+    imgurl: urls.address(row.imgurl),
     ...(imgs ? { imgs } : {}),
     created_at: row.created_at,
     liked: row.liked === 1,
@@ -82,35 +85,35 @@ export function articleSummary(row: ArticleRow) {
     readers: row.readers,
     user_id: row.user_id,
     nickname: row.nickname,
-    face: row.face,
+    face: urls.address(row.face),
   };
 }
 
-function ownArticle(row: ArticleRow) {
-  const imgs = pictureList(row.imgs);
+function ownArticle(row: ArticleRow, urls: PublicAddresses) {
+  const imgs = pictureList(row.imgs, urls);
   return {
     id: row.id,
     flag: row.flag,
-    face: row.face,
+    face: urls.address(row.face),
     nickname: row.nickname,
     created_at: row.created_at,
     status: row.status,
     title: row.title,
     // Shown as plain text under the title, so no markup.
     content: excerpt(row.content_text, OWN_PREVIEW_LENGTH),
-    imgurl: row.imgurl,
+    imgurl: urls.address(row.imgurl),
     ...(imgs ? { imgs } : {}),
   };
 }
 
-function followedArticle(row: ArticleRow) {
+function followedArticle(row: ArticleRow, urls: PublicAddresses) {
   // These rows carry no cover field, so a cover-only article lends its cover as the one picture.
-  const imgs = pictureList(row.imgs) ?? (row.imgurl ? [row.imgurl] : undefined);
+  const imgs = pictureList(row.imgs, urls) ?? (row.imgurl ? [urls.address(row.imgurl)] : undefined);
   return {
     article_id: row.id,
     flag: row.flag,
     user_id: row.user_id,
-    user_face: row.face,
+    user_face: urls.address(row.face),
     nickname: row.nickname,
     created_at: row.created_at,
     title: row.title,
@@ -121,8 +124,8 @@ function followedArticle(row: ArticleRow) {
   };
 }
 
-function articleDetail(row: DetailRow) {
-  const imgs = pictureList(row.imgs);
+function articleDetail(row: DetailRow, urls: PublicAddresses) {
+  const imgs = pictureList(row.imgs, urls);
   return {
     id: row.id,
     flag: row.flag,
@@ -131,14 +134,14 @@ function articleDetail(row: DetailRow) {
     user_id: row.user_id,
     userid: row.user_id,
     nickname: row.nickname,
-    face: row.face,
+    face: urls.address(row.face),
     followed: row.followed === 1,
     readers: row.readers,
     created_at: row.created_at,
     updated_at: row.updated_at,
-    content: row.content,
-    dataurl: row.dataurl,
-    imgurl: row.imgurl,
+    content: urls.html(row.content),
+    dataurl: urls.address(row.dataurl),
+    imgurl: urls.address(row.imgurl),
     ...(imgs ? { imgs } : {}),
     status: row.status,
     liked: row.liked === 1,
@@ -147,7 +150,7 @@ function articleDetail(row: DetailRow) {
   };
 }
 
-export default async function articles(app: TypedApp, { db }: RouteContext): Promise<void> {
+export default async function articles(app: TypedApp, { db, settings }: RouteContext): Promise<void> {
   const categories = db.prepare<[], { id: number; text: string }>(
     'SELECT id, name AS text FROM article_categories ORDER BY sort, id',
   );
@@ -192,6 +195,7 @@ export default async function articles(app: TypedApp, { db }: RouteContext): Pro
   );
 
   const viewerOf = (request: { user: { id: number } | null }): number => request.user?.id ?? 0;
+  const urlsOf = (request: FastifyRequest) => publicAddresses(settings, request);
 
   app.get('/wechat/article_index_cate', { schema: categoriesSchema }, async () => ok(categories.all()));
 
@@ -201,7 +205,8 @@ export default async function articles(app: TypedApp, { db }: RouteContext): Pro
     const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
     const n = feedCount.get(params)?.n ?? 0;
     const rows = feedPage.all(params);
-    return ok(pageOf(page, n, rows.map(articleSummary)));
+    const urls = urlsOf(request);
+    return ok(pageOf(page, n, rows.map((row) => articleSummary(row, urls))));
   });
 
   // Signed-out readers get empty lists rather than 401, so opening the app never forces a sign-in.
@@ -213,7 +218,11 @@ export default async function articles(app: TypedApp, { db }: RouteContext): Pro
     const mine = ownArticles.all(params);
     const n = followedCount.get(params)?.n ?? 0;
     const followed = followedPage.all(params);
-    return ok({ myarticle: mine.map(ownArticle), followarticle: pageOf(page, n, followed.map(followedArticle)) });
+    const urls = urlsOf(request);
+    return ok({
+      myarticle: mine.map((row) => ownArticle(row, urls)),
+      followarticle: pageOf(page, n, followed.map((row) => followedArticle(row, urls))),
+    });
   });
 
   app.get('/wechat/article_detail', { config: { optionalAuth: true }, schema: articleDetailSchema }, async (request) => {
@@ -222,7 +231,7 @@ export default async function articles(app: TypedApp, { db }: RouteContext): Pro
     // Under review counts as missing for everyone but the author, so the existence of a draft never leaks.
     if (!row) return fail('文章不存在或已删除');
     countView.run(row.id);
-    return ok(articleDetail({ ...row, readers: row.readers + 1 }));
+    return ok(articleDetail({ ...row, readers: row.readers + 1 }, urlsOf(request)));
   });
 
   app.get('/wechat/search', { config: { optionalAuth: true }, schema: searchSchema }, async (request) => {
@@ -235,6 +244,7 @@ export default async function articles(app: TypedApp, { db }: RouteContext): Pro
     };
     const n = searchCount.get(params)?.n ?? 0;
     const rows = searchPage.all(params);
-    return ok(pageOf(page, n, rows.map(articleSummary)));
+    const urls = urlsOf(request);
+    return ok(pageOf(page, n, rows.map((row) => articleSummary(row, urls))));
   });
 }

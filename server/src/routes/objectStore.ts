@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { bareOk } from '../envelope.ts';
+import { publicOrigin } from '../publicAddresses.ts';
 import { storePreflightSchema, storeUploadSchema, uploadSignSchema } from '../schemas/uploads.ts';
 import { admitUpload, issueGrant, VIDEO_MAX_BYTES } from '../uploadPolicy.ts';
 import { incomingRoot, objectPath, STORE_URL_PREFIX, storeRoot, videoDirOf } from '../uploads.ts';
@@ -98,8 +99,8 @@ export default async function objectStore(app: TypedApp, { settings, now }: Rout
     { config: { auth: true }, schema: uploadSignSchema },
     async (request) => {
       const user = currentUser(request);
-      // The phone posts to this very server, under the name it used to reach us.
-      const host = `${request.protocol}://${request.host}${STORE_URL_PREFIX}`;
+      // The phone posts to this very server, under the name it used to reach us unless one is configured.
+      const host = `${publicOrigin(settings, request)}${STORE_URL_PREFIX}`;
       return bareOk({ msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) });
     },
   );
@@ -171,7 +172,7 @@ export default async function objectStore(app: TypedApp, { settings, now }: Rout
     if (!('key' in outcome)) return storeError(reply, outcome.status, outcome.code, outcome.message);
     const stored = allowAnyOrigin(reply).code(outcome.status);
     if (outcome.status !== 201) return stored.send();
-    const location = `${request.protocol}://${request.host}${STORE_URL_PREFIX}${outcome.key}`;
+    const location = `${publicOrigin(settings, request)}${STORE_URL_PREFIX}${outcome.key}`;
     return stored
       .type('application/xml; charset=utf-8')
       .send(

@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
+import { publicAddresses } from '../publicAddresses.ts';
 import { uploadPhotoSchema } from '../schemas/uploads.ts';
 import { PHOTO_URL_PREFIX, photosRoot, pictureExtension } from '../uploads.ts';
 
@@ -43,7 +44,8 @@ export default async function photos(app: TypedApp, { settings }: RouteContext):
       // A fresh random name: nothing of the client's file name reaches the disk.
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
       await writeFile(join(root, name), data, { flag: 'wx' });
-      return ok({ fileurl: `${PHOTO_URL_PREFIX}${name}` }, '上传成功');
+      // Absolute: the app's pages may come from another origin than this server.
+      return ok({ fileurl: publicAddresses(settings, request).address(`${PHOTO_URL_PREFIX}${name}`) }, '上传成功');
     },
   );
 }

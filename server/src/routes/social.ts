@@ -16,6 +16,7 @@ import {
   publishCommentSchema,
   replySchema,
 } from '../schemas/social.ts';
+import { publicAddresses } from '../publicAddresses.ts';
 import { charCount } from '../text.ts';
 import { localStamp } from '../util.ts';
 
@@ -54,7 +55,7 @@ function textProblem(text: string, max: number, emptyMsg: string, tooLongMsg: st
   return null;
 }
 
-export default async function social(app: TypedApp, { db, now }: RouteContext): Promise<void> {
+export default async function social(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
   const lookups = createLookups(db);
   const stamp = () => localStamp(now());
 
@@ -209,9 +210,15 @@ export default async function social(app: TypedApp, { db, now }: RouteContext): 
       list.push(r);
       byParent.set(r.parent_id, list);
     }
+    const urls = publicAddresses(settings, request);
     const rows = comments.map((c) => ({
       ...c,
-      reply: (byParent.get(c.id) ?? []).map(({ parent_id, ...r }) => ({ ...r, comment_id: parent_id })),
+      face: urls.address(c.face),
+      reply: (byParent.get(c.id) ?? []).map(({ parent_id, ...r }) => ({
+        ...r,
+        face: urls.address(r.face),
+        comment_id: parent_id,
+      })),
     }));
     return ok(pageOf(page, n, rows));
   });

@@ -18,27 +18,21 @@ import {
 const Text = Type.Optional(Type.String({ maxLength: 20000 }));
 const IdBody = OpenBody({ id: IdParam });
 
-const Reply = Exact({
+/** What comments and replies share: the writer and the text. */
+const written = {
   id: Type.Integer(),
   user_id: Type.Integer(),
   nickname: Type.String(),
   face: Address,
   content: Type.String(),
   created_at: Stamp,
-  /** The top-level comment this reply is filed under. */
-  comment_id: Type.Integer(),
-});
+};
 
-const Comment = Exact({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
-  nickname: Type.String(),
-  face: Address,
-  content: Type.String(),
-  created_at: Stamp,
-  /** Newest first, one level deep: a reply to a reply is filed under the same comment. */
-  reply: Type.Array(Reply),
-});
+/** `comment_id` is the top-level comment the reply is filed under. */
+const Reply = Exact({ ...written, comment_id: Type.Integer() });
+
+/** `reply` is newest first and one level deep: a reply to a reply is filed under the same comment. */
+const Comment = Exact({ ...written, reply: Type.Array(Reply) });
 
 const secured = { tags: ['social'], security: bearerSecurity };
 

@@ -1,0 +1,162 @@
+import type Database from 'better-sqlite3';
+import { issueToken } from '../src/auth.ts';
+import { ApplicationState, ArticleStatus, type ArticleFlag } from '../src/domain.ts';
+import { plainText } from '../src/text.ts';
+import { localStamp } from '../src/util.ts';
+import { TEST_START } from './helpers.ts';
+
+/**
+ * Rows a test needs in a known state, written straight to the database. Defaults are plain and
+ * stamped at the test clock's start, so a made row is newer than every seeded one.
+ */
+const AT = localStamp(TEST_START);
+let serial = 0;
+const next = (): number => ++serial;
+
+const idOf = (result: Database.RunResult): number => Number(result.lastInsertRowid);
+
+export interface UserFields {
+  username?: string;
+  phone?: string | null;
+  nickname?: string;
+  face?: string;
+  signature?: string;
+}
+
+/** A user who cannot sign in with a password; `tokenFor` gives them a session. */
+export function makeUser(db: Database.Database, fields: UserFields = {}): number {
+  const n = next();
+  const row = {
+    username: `user_${n}`,
+    phone: null,
+    nickname: `用户${n}`,
+    face: `/static/images/avatar/${(n % 6) + 1}.png`,
+    signature: '',
+    ...fields,
+  };
+  return idOf(
+    db
+      .prepare<typeof row & { at: string }>(
+        `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)
+         VALUES (@username, @phone, @nickname, @face, 'no-password', @signature, @at)`,
+      )
+      .run({ ...row, at: AT }),
+  );
+}
+
+/** A bearer token for the user, as a sign-in would give. */
+export function tokenFor(db: Database.Database, userId: number): string {
+  return issueToken(db, userId, TEST_START);
+}
+
+export interface ArticleFields {
+  userId: number;
+  status?: ArticleStatus;
+  flag?: ArticleFlag;
+  title?: string;
+  intro?: string;
+  /** HTML; its plain text is stored beside it, as publishing does. */
+  content?: string;
+  imgurl?: string;
+  /** null: no picture list at all, which is not the same as an empty one. */
+  imgs?: string[] | null;
+  dataurl?: string;
+  cateId?: number | null;
+  likes?: number;
+  readers?: number;
+  createdAt?: string;
+}
+
+export function makeArticle(db: Database.Database, fields: ArticleFields): number {
+  const n = next();
+  const content = fields.content ?? `<p>第${n}篇的正文</p>`;
+  const createdAt = fields.createdAt ?? AT;
+  const row = {
+    user_id: fields.userId,
+    cate_id: fields.cateId ?? null,
+    flag: fields.flag ?? 'article',
+    title: fields.title ?? `测试文章 ${n}`,
+    intro: fields.intro ?? '',
+    content,
+    content_text: plainText(content),
+    imgurl: fields.imgurl ?? '',
+    imgs: fields.imgs ? JSON.stringify(fields.imgs) : null,
+    dataurl: fields.dataurl ?? '',
+    status: fields.status ?? ArticleStatus.published,
+    readers: fields.readers ?? 0,
+    likes: fields.likes ?? 0,
+    created_at: createdAt,
+    updated_at: createdAt,
+  };
+  return idOf(
+    db
+      .prepare<typeof row>(
+        `INSERT INTO articles (user_id, cate_id, flag, title, intro, content, content_text, imgurl, imgs, dataurl,
+           status, readers, likes, created_at, updated_at)
+         VALUES (@user_id, @cate_id, @flag, @title, @intro, @content, @content_text, @imgurl, @imgs, @dataurl,
+           @status, @readers, @likes, @created_at, @updated_at)`,
+      )
+      .run(row),
+  );
+}
+
+export interface CommentFields {
+  articleId: number;
+  userId: number;
+  /** Makes it a reply filed under that top-level comment. */
+  parentId?: number;
+  content?: string;
+  createdAt?: string;
+}
+
+export function makeComment(db: Database.Database, fields: CommentFields): number {
+  return idOf(
+    db
+      .prepare<[number, number, number | null, string, string]>(
+        `INSERT INTO comments (target_type, target_id, user_id, parent_id, content, created_at)
+         VALUES ('article', ?, ?, ?, ?, ?)`,
+      )
+      .run(fields.articleId, fields.userId, fields.parentId ?? null, fields.content ?? `评论 ${next()}`, fields.createdAt ?? AT),
+  );
+}
+
+export function makeCircle(db: Database.Database, fields: { ownerId: number; name?: string }): number {
+  return idOf(
+    db
+      .prepare<[string, number, string]>('INSERT INTO circles (name, owner_id, created_at) VALUES (?, ?, ?)')
+      .run(fields.name ?? `圈子 ${next()}`, fields.ownerId, AT),
+  );
+}
+
+/** A circle application in the given state; a member is an accepted one. */
+export function makeApplication(
+  db: Database.Database,
+  fields: { circleId: number; userId: number; state?: ApplicationState },
+): void {
+  db.prepare<[number, number, number, string, string]>(
+    'INSERT INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(fields.circleId, fields.userId, fields.state ?? ApplicationState.member, AT, AT);
+}
+
+/** The user's like, favourite or follow, as the toggle routes would store it. */
+export const mark = {
+  like(db: Database.Database, userId: number, articleId: number): void {
+    db.prepare<[number, number, string]>('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      articleId,
+      AT,
+    );
+  },
+  favourite(db: Database.Database, userId: number, articleId: number): void {
+    db.prepare<[number, number, string]>(
+      "INSERT INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'article', ?, ?)",
+    ).run(userId, articleId, AT);
+  },
+  follow(db: Database.Database, followerId: number, followeeId: number): void {
+    db.prepare<[number, number, string]>('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
+      followerId,
+      followeeId,
+      AT,
+    );
+  },
+};
