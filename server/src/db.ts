@@ -186,16 +186,15 @@ export function migrate(
   const record = db.prepare<[version: number, at: string]>(
     'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
   );
-  let applied = 0;
-  for (let version = current + 1; version <= migrations.length; version++) {
+  const pending = migrations.slice(current);
+  pending.forEach((sql, i) => {
     // Each step commits on its own so a failing migration leaves the earlier ones in place.
     db.transaction(() => {
-      db.exec(migrations[version - 1]);
-      record.run(version, localStamp(now));
+      db.exec(sql);
+      record.run(current + i + 1, localStamp(now));
     })();
-    applied++;
-  }
-  return applied;
+  });
+  return pending.length;
 }
 
 /** Opens (creating when needed) and migrates the database; `now` stamps the migrations applied. */

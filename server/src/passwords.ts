@@ -22,9 +22,10 @@ export async function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  // Pieces that are missing read as values the checks below refuse.
+  const [N = NaN, r = NaN, p = NaN] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false;
   const actual = await derive(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r });
   return timingSafeEqual(actual, expected);

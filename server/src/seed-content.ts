@@ -634,13 +634,14 @@ function articleHtml(seed: ArticleSeed): string {
 }
 
 function layoutColumns(seed: ArticleSeed): { flag: ArticleFlag; imgurl: string; imgs: string | null; dataurl: string } {
-  const cover = seed.pics?.length ? pic(seed.pics[0]) : '';
+  const pics = (seed.pics ?? []).map(pic);
+  const cover = pics[0] ?? '';
   switch (seed.layout) {
     case 'video':
       return { flag: 'video', imgurl: cover, imgs: null, dataurl: SEED_VIDEO };
     case 'single':
     case 'grid':
-      return { flag: 'article', imgurl: cover, imgs: JSON.stringify(seed.pics!.map(pic)), dataurl: '' };
+      return { flag: 'article', imgurl: cover, imgs: JSON.stringify(pics), dataurl: '' };
     case 'cover':
       return { flag: 'article', imgurl: cover, imgs: null, dataurl: '' };
     case 'text':
@@ -675,7 +676,9 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
   if (seeded()) return;
 
   // The content writers sign in with their user name and the demo password, like the demo accounts.
-  const hashes = await Promise.all(CONTENT_AUTHORS.map(() => hashPassword(demoPassword)));
+  const authors = await Promise.all(
+    CONTENT_AUTHORS.map(async (a) => ({ ...a, hash: await hashPassword(demoPassword) })),
+  );
 
   const at = (ago: number) => localStamp(now - ago);
   const insertUser = db.prepare<[username: string, nickname: string, face: string, hash: string, signature: string, at: string]>(
@@ -709,7 +712,7 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
   db.transaction(() => {
     // Re-checked inside the transaction: another seed may have finished while we were hashing.
     if (seeded()) return;
-    CONTENT_AUTHORS.forEach((a, i) => insertUser.run(a.username, a.nickname, a.face, hashes[i], a.signature, at(400 * DAY)));
+    for (const a of authors) insertUser.run(a.username, a.nickname, a.face, a.hash, a.signature, at(400 * DAY));
 
     // Rows whose people are missing (a database whose demo accounts were never created) are skipped.
     const users = new Map<Author, number>();

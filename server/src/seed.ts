@@ -30,7 +30,9 @@ async function seedAccounts(
   const userCount = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM users');
   const hasUsers = () => (userCount.get()?.n ?? 0) > 0;
   if (hasUsers()) return;
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+  const accounts = await Promise.all(
+    DEMO_ACCOUNTS.map(async (a) => ({ ...a, hash: await hashPassword(settings.demoPassword) })),
+  );
   type DemoUser = [username: string, phone: string, nickname: string, face: string, hash: string, signature: string, at: string];
   const insert = db.prepare<DemoUser>(
     `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)
@@ -40,8 +42,6 @@ async function seedAccounts(
   db.transaction(() => {
     // Re-checked inside the transaction: another seed may have finished while we were hashing.
     if (hasUsers()) return;
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      insert.run(a.username, a.username, a.nickname, a.face, hashes[i], a.signature, createdAt);
-    });
+    for (const a of accounts) insert.run(a.username, a.username, a.nickname, a.face, a.hash, a.signature, createdAt);
   })();
 }

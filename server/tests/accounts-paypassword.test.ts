@@ -27,7 +27,7 @@ describe('payment password', () => {
     return reply;
   }
 
-  async function smsCode(phone = DEMO_USER): Promise<{ uid: number; code: string }> {
+  async function smsCode(phone: string = DEMO_USER): Promise<{ uid: number; code: string }> {
     const sent = await requestCode(t, phone);
     answers.push(sent.body);
     return sent;

@@ -136,7 +136,7 @@ describe('development routes', () => {
     try {
       await postJson(t.app, '/client/get_smscode', { phone: DEMO_USER });
       const codes = await t.app.inject({ method: 'GET', url: `/__dev/sms_codes?phone=${DEMO_USER}` });
-      expect(codes.json()).toMatchObject({ code: 20000, data: { uid: expect.any(Number), code: t.sent[0].code } });
+      expect(codes.json()).toMatchObject({ code: 20000, data: { uid: expect.any(Number), code: t.sent[0]!.code } });
 
       const token = await signIn(t.app);
       expect((await postJson(t.app, '/__dev/revoke_tokens', { username: DEMO_USER })).body.code).toBe(20000);

@@ -128,10 +128,10 @@ describe('recommended feed', () => {
   });
 
   it('filters by category and refuses a category that does not exist', async () => {
-    const [cate] = t.db.prepare('SELECT id FROM article_categories ORDER BY sort LIMIT 1').all() as { id: number }[];
+    const cate = t.db.prepare<[], { id: number }>('SELECT id FROM article_categories ORDER BY sort LIMIT 1').get()!;
     const expected = t.db
-      .prepare('SELECT id FROM articles WHERE cate_id = ? AND status = 1 ORDER BY created_at DESC, id DESC')
-      .all(cate.id) as { id: number }[];
+      .prepare<[number], { id: number }>('SELECT id FROM articles WHERE cate_id = ? AND status = 1 ORDER BY created_at DESC, id DESC')
+      .all(cate.id);
     const body = await feed(1, cate.id);
     expect(body.data!.data.map((r) => r.id)).toEqual(expected.slice(0, PAGE_SIZE).map((r) => r.id));
 
@@ -328,7 +328,7 @@ describe('search', () => {
 
   it('puts title hits before body hits', async () => {
     const { data } = await search('SQL 注入');
-    expect(data[0].title).toContain('SQL 注入');
+    expect(data[0]?.title).toContain('SQL 注入');
     expect(data.some((r) => !r.title.includes('SQL 注入'))).toBe(true);
   });
 

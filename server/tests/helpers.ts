@@ -84,7 +84,7 @@ export async function postJson<T = unknown>(
   return { res, body: res.json<Envelope<T>>() };
 }
 
-export async function signIn(app: FastifyInstance, username = DEMO_USER, password = TEST_PASSWORD): Promise<string> {
+export async function signIn(app: FastifyInstance, username: string = DEMO_USER, password: string = TEST_PASSWORD): Promise<string> {
   const { body } = await postJson<{ api_token: string }>(app, '/client/login', { type: 1, username, password });
   if (body.code !== 20000 || !body.data) throw new Error(`sign-in failed: ${body.msg}`);
   return body.data.api_token;

@@ -167,7 +167,7 @@ describe('publishing an article', () => {
     expect(body).toMatchObject({ code: 20000, msg: '发布成功，等待审核', data: expect.any(Number) });
     const id = body.data!;
 
-    const [mine] = await ownArticles();
+    const mine = (await ownArticles())[0]!;
     expect(mine).toMatchObject({ id, flag: 'article', status: 0, title: '一次注入复盘' });
     expect(mine.content).toMatch(/^SQL 注入&防护 长长/);
     expect(mine.imgs).toEqual([photo, 'https://cdn.example.com/a.png?x=1&y=2']);
@@ -183,7 +183,7 @@ describe('publishing an article', () => {
 
   it('stores no picture list for an article without pictures', async () => {
     const { body } = await save({ title: '纯文字', html: '<p>只有文字</p>', typeid: 0, circle_id: [] });
-    const [mine] = await ownArticles();
+    const mine = (await ownArticles())[0]!;
     expect(mine.id).toBe(body.data);
     expect(mine).not.toHaveProperty('imgs');
     expect(t.db.prepare('SELECT imgs, cate_id FROM articles WHERE id = ?').get(body.data)).toEqual({ imgs: null, cate_id: null });
@@ -242,7 +242,7 @@ describe('publishing a video', () => {
     const { body } = await save({ title: '一分钟看懂 XSS', dataurl, imgurl, typeid: 0, circle_id: [] });
     expect(body).toMatchObject({ code: 20000, msg: '发布成功，等待审核' });
 
-    const [mine] = await ownArticles();
+    const mine = (await ownArticles())[0]!;
     expect(mine).toMatchObject({ id: body.data, flag: 'video', status: 0, title: '一分钟看懂 XSS', imgurl });
     expect(mine).not.toHaveProperty('imgs');
     const { body: detail } = await getJson<{ dataurl: string }>(t.app, '/wechat/article_detail', { id: body.data! }, bearer(token));

@@ -258,9 +258,9 @@ describe('comments and replies', () => {
     });
     expect(answered.reply.slice(1)).toEqual(target.reply);
 
-    await post('/wechat/reply_comment', { id: answered.reply[1].id, content: '@白帽子阿杰 补充一句' });
+    await post('/wechat/reply_comment', { id: answered.reply[1]!.id, content: '@白帽子阿杰 补充一句' });
     const again = (await comments(id)).data!.data;
-    expect(again.find((c) => c.id === target.id)!.reply[0].content).toBe('@白帽子阿杰 补充一句');
+    expect(again.find((c) => c.id === target.id)!.reply[0]?.content).toBe('@白帽子阿杰 补充一句');
     for (const c of others) expect(again.find((x) => x.id === c.id)!.reply).toEqual(c.reply);
     expect(again.map((c) => c.id)).toEqual(list.map((c) => c.id));
   });

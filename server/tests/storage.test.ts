@@ -65,7 +65,7 @@ describe('seed', () => {
     expect(users.every((u) => u.phone === u.username)).toBe(true);
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
     expect(users.some((u) => u.password_hash.includes('demo-pw'))).toBe(false);
-    expect(await verifyPassword('demo-pw', users[0].password_hash)).toBe(true);
+    expect(await verifyPassword('demo-pw', users[0]!.password_hash)).toBe(true);
     db.close();
   });
 

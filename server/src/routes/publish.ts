@@ -37,7 +37,7 @@ export function picturesOf(html: string): string[] {
   const found: string[] = [];
   const tag = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
   for (const match of html.matchAll(tag)) {
-    const src = decodeAttribute((match[1] ?? match[2] ?? match[3]).trim());
+    const src = decodeAttribute((match[1] ?? match[2] ?? match[3] ?? '').trim());
     if (isPictureAddress(src)) found.push(src);
     if (found.length === PICTURES_MAX) break;
   }
