@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPayPassword } from '../src/routes/payment.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, type Envelope, type TestApp } from './helpers.ts';
+import {
+  DEMO_USER,
+  bearer,
+  createTestApp,
+  postJson,
+  requestCode,
+  signIn,
+  userIdOf,
+  type Envelope,
+  type TestApp,
+} from './helpers.ts';
 
 const PAY_PASSWORD = '246810';
 const OTHER_PHONE = DEMO_ACCOUNTS[1].username;
@@ -16,7 +26,7 @@ describe('payment password', () => {
   beforeEach(async () => {
     t = await createTestApp();
     auth = bearer(await signIn(t.app));
-    userId = (t.db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_USER) as { id: number }).id;
+    userId = userIdOf(t.db, DEMO_USER);
     answers = [];
   });
   afterEach(() => t.close());

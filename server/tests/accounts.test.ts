@@ -12,6 +12,7 @@ import {
   postJson,
   requestCode,
   signIn,
+  userIdOf,
   type TestApp,
 } from './helpers.ts';
 
@@ -91,10 +92,7 @@ describe('password login and sessions', () => {
     it('answer 401 once the token is revoked', async () => {
       const token = await signIn(t.app, DEMO_ACCOUNTS[1].username);
       expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode).toBe(200);
-      const { id } = t.db.prepare('SELECT id FROM users WHERE username = ?').get(DEMO_ACCOUNTS[1].username) as {
-        id: number;
-      };
-      revokeUserTokens(t.db, id);
+      revokeUserTokens(t.db, userIdOf(t.db, DEMO_ACCOUNTS[1].username));
       const after = await postJson(t.app, '/client/check_token', {}, bearer(token));
       expect(after.res.statusCode).toBe(401);
     });
