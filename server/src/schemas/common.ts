@@ -55,13 +55,14 @@ export const FailEnvelope = Type.Unsafe<{ code: number; msg: string; data?: neve
   }),
 );
 
-export function OkEnvelope<T extends TSchema>(data: T) {
+/** A success: code 20000 and the route's data (`null` for routes without a result). */
+function okEnvelope<T extends TSchema>(data: T) {
   return Exact({ code: Type.Literal(OK_CODE), msg: Type.String(), data });
 }
 
 /** The 200 answer of an envelope route: its success or a refusal. The success comes first for the serializer. */
 export function Answer<T extends TSchema>(data: T) {
-  return Type.Union([OkEnvelope(data), FailEnvelope], {
+  return Type.Union([okEnvelope(data), FailEnvelope], {
     description: `Success (code ${OK_CODE}) or a refusal with its message`,
   });
 }
