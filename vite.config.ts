@@ -47,6 +47,7 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxUnits()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: apiTarget, changeOrigin: true }])),
+    // The Host header stays the dev server's, so the addresses the stand-in server answers lead back here.
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
   },
 });

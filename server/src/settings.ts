@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 export interface ServerSettings {
   host: string;
   port: number;
@@ -59,6 +60,11 @@ function parsePublicUrl(raw: string | undefined): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** The app's version, written once in package.json for the client and the server alike. */
+const PACKAGE_VERSION: string = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
 function text(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
@@ -70,7 +76,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     dev: env.KELVORA_DEV === '1',
     dbPath: text(env.KELVORA_DB, 'data/kelvora.db'),
     demoPassword: text(env.KELVORA_DEMO_PASSWORD, 'kelvora123'),
-    versionName: '1.1.0',
+    versionName: PACKAGE_VERSION,
     versionLog: VERSION_LOG,
     downloadUrl: env.KELVORA_DOWNLOAD_URL ?? '',
     uploadSecret: text(env.KELVORA_UPLOAD_SECRET, 'kelvora-dev-upload-secret'),
