@@ -134,18 +134,58 @@ export function formatRichText(html: unknown): string {
   return eachTag(html, rewriteTag);
 }
 
+/**
+ * Declarations that would let server HTML place itself over the app (a fixed layer over
+ * the bars, a huge z-index catching every tap) or out of its box; the view drops them.
+ */
+const ESCAPING_DECLARATIONS = [
+  'position',
+  'z-index',
+  'inset',
+  'inset-block',
+  'inset-inline',
+  'inset-block-start',
+  'inset-block-end',
+  'inset-inline-start',
+  'inset-inline-end',
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'transform',
+  'translate',
+  'rotate',
+  'scale',
+  'will-change',
+  'isolation',
+  'contain',
+  'float',
+];
+const ESCAPING = new RegExp(`(^|;)\\s*(${ESCAPING_DECLARATIONS.join('|')})\\s*:`, 'i');
+
+/** The element's style without the declarations that could escape the view; the attribute goes when nothing is left. */
+function containStyle(node: Element) {
+  const style = node.getAttribute('style');
+  if (!style || !ESCAPING.test(style)) return;
+  const declared = (node as HTMLElement).style;
+  for (const name of ESCAPING_DECLARATIONS) declared.removeProperty(name);
+  if (declared.cssText.trim()) node.setAttribute('style', declared.cssText);
+  else node.removeAttribute('style');
+}
+
 let hooked = false;
 
-/** Keeps scripts, event handlers and script addresses of server HTML off the page. */
+/** Keeps scripts, event handlers, script addresses and escaping styles of server HTML off the page. */
 export function sanitizeHtml(html: string): string {
   if (!hooked) {
     hooked = true;
-    // Links leave the app in a new browsing context that cannot reach back into it.
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // Links leave the app in a new browsing context that cannot reach back into it.
       if (node.tagName === 'A' && node.getAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
+      if (node.hasAttribute('style')) containStyle(node);
     });
   }
   return DOMPurify.sanitize(html, {

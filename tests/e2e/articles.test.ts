@@ -269,4 +269,36 @@ describe('home and articles', () => {
     await expect.poll(() => likeOf().getAttribute('aria-pressed')).toBe('true');
     await app.close();
   });
+
+  it('an article styled to cover the screen leaves the bars visible and tappable', async () => {
+    const me = await apiLogin();
+    const res = await fetch(new URL('wechat/article_save', baseURL()), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${me.api_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        title: '盖住整个应用的文章',
+        html:
+          '<p>正文</p><div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:#ff0000">盖层</div>' +
+          '<p style="position:absolute;inset:-2000px;z-index:99999">第二层</p>',
+        typeid: 0,
+        circle_id: [],
+      }),
+    });
+    const saved = (await res.json()) as { code: number; data: number };
+    expect(saved.code).toBe(20000);
+
+    const app = await openApp(`/pages/home/articleDetails?id=${saved.data}`, { session: {} });
+    const top = topPage(app.page);
+    await expect.poll(() => top.locator('.rich-text').innerText()).toContain('盖层');
+    // What a finger meets at the bars is the bars themselves.
+    const hit = (x: number, y: number) => app.page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.page-bar, .details__bar') !== null, [x, y]);
+    expect(await hit(30, 20)).toBe(true);
+    expect(await hit(60, 790)).toBe(true);
+    await top.getByRole('button', { name: '评论', exact: true }).click();
+    await expect.poll(() => app.page.getByPlaceholder('请输入评论内容').isVisible()).toBe(true);
+    await app.page.locator('.uu-input').getByRole('button', { name: '关闭' }).click();
+    await top.getByRole('button', { name: '返回' }).click();
+    await expectHash(app.page, '/pages/home/index');
+    await app.close();
+  });
 });

@@ -109,4 +109,21 @@ describe('sanitising server HTML', () => {
   it('opens links outside the app without a way back into it', () => {
     expect(sanitizeHtml('<a href="https://example.org">站外</a>')).toContain('rel="noopener noreferrer"');
   });
+
+  it.each([
+    ['<div style="position:fixed;inset:0;z-index:99999;background:red">盖住</div>', 'background: red;'],
+    ['<p style="color: blue; POSITION: absolute; top: -300px; left:0">x</p>', 'color: blue;'],
+    ['<span style="transform: translateY(-2000px)">x</span>', null],
+  ])('drops the declarations that would let %s leave its box, and keeps the rest', (html, kept) => {
+    const out = document.createElement('div');
+    out.innerHTML = sanitizeHtml(html);
+    const el = out.firstElementChild as HTMLElement;
+    expect(el.getAttribute('style')).toBe(kept);
+    expect(el.textContent).not.toBe('');
+  });
+
+  it('leaves styles that cannot escape exactly as written', () => {
+    const html = '<p style="color:red;padding-top:4px;margin-left:2em">x</p>';
+    expect(sanitizeHtml(html)).toBe(html);
+  });
 });
