@@ -19,6 +19,7 @@ import social from './routes/social.ts';
 import payment from './routes/payment.ts';
 import system from './routes/system.ts';
 import { openApiSchema } from './schemas/system.ts';
+import { assertSecrets } from './secrets.ts';
 import type { ServerSettings } from './settings.ts';
 import { consoleSmsGateway, type SmsGateway } from './sms.ts';
 import site from './web/site.ts';
@@ -139,6 +140,7 @@ async function installStatic(app: FastifyInstance, settings: ServerSettings): Pr
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
+  assertSecrets(settings);
   const base = Fastify({
     logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
     // Clients send numbers as strings and vice versa; coerce in bodies as well as query strings.
@@ -150,7 +152,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // Handlers and hooks first: routes capture them when they are added.
   installErrorHandling(app, clientShell(settings).hasIndex);
   installBodyParsing(app);
-  installAuth(app, db);
+  installAuth(app, db, opts.now ?? Date.now);
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -173,7 +175,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     now: opts.now ?? Date.now,
   };
   for (const mod of ROUTE_MODULES) await app.register(mod, ctx);
-  if (settings.dev) await app.register(dev, ctx);
+  if (settings.testRoutes) await app.register(dev, ctx);
 
   return base;
 }

@@ -169,6 +169,28 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX circle_articles_circle ON circle_articles(circle_id, created_at DESC);
   CREATE INDEX circle_articles_article ON circle_articles(article_id);
   `,
+  `
+  -- Sessions end after an idle time and after an absolute time, both read in milliseconds of the
+  -- server's clock; a NULL reads as ended. Older rows take their stamps from created_at (local time).
+  ALTER TABLE tokens ADD COLUMN created_at_ms INTEGER;
+  ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER;
+  UPDATE tokens SET created_at_ms = CAST(strftime('%s', created_at, 'utc') AS INTEGER) * 1000;
+  UPDATE tokens SET last_used_ms = created_at_ms;
+
+  -- Budgets of failed sign-ins and code requests (throttle.ts), kept here so a restart resets none.
+  -- key: a client address, a phone or an account; rows nobody touched for two days are pruned.
+  CREATE TABLE throttle (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    hits INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    locked_until_ms INTEGER NOT NULL,
+    strikes INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_updated ON throttle(updated_ms);
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */

@@ -1,11 +1,13 @@
 import { buildApp } from './app.ts';
 import { openDb } from './db.ts';
-import { DEMO_ACCOUNTS, seed } from './seed.ts';
+import { resolveSecrets } from './secrets.ts';
+import { seed, seededAccountsIn } from './seed.ts';
 import { loadSettings } from './settings.ts';
+import { startupNotes } from './startup.ts';
 
 // The one place the server reads the real time; everything below is handed this clock.
 const clock = Date.now;
-const settings = loadSettings();
+const settings = resolveSecrets(loadSettings());
 const db = openDb(settings.dbPath, clock());
 await seed(db, settings, clock());
 const app = await buildApp({
@@ -35,12 +37,6 @@ await app.listen({ host: settings.host, port: settings.port });
 const bound = app.server.address();
 const port = bound && typeof bound === 'object' ? bound.port : settings.port;
 
-const lines = [
-  `Kelvora 已启动: http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`,
-  `演示账号（密码均为 ${settings.demoPassword}）:`,
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.username}  ${a.nickname}`),
-  settings.dev
-    ? '开发模式: 短信验证码会打印在此控制台（[sms] 开头的行）'
-    : '提示: 设置 KELVORA_DEV=1 可在控制台查看短信验证码',
-];
-console.log(lines.join('\n'));
+const notes = startupNotes(settings, port, seededAccountsIn(db));
+console.log(notes.info.join('\n'));
+if (notes.warnings.length > 0) console.warn(notes.warnings.join('\n'));

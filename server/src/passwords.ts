@@ -1,15 +1,32 @@
+import type Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { BusyError, doublingLock, HOUR_MS, MINUTE_MS, Throttle, waitText, WorkLimiter } from './throttle.ts';
 
 const KEY_LENGTH = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 
+/**
+ * Every scrypt of the process goes through here: it takes a thread of libuv's small pool and 16 MiB for
+ * tens of milliseconds, so a flood of sign-ins could otherwise starve file and DNS work of that pool.
+ */
+export const passwordWork = new WorkLimiter(4, 32);
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/** True for the refusal hashPassword and verifyPassword give when too much hashing is already waiting. */
+export function isPasswordWorkBusy(error: unknown): boolean {
+  return error instanceof BusyError;
+}
+
 function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolvePromise, reject) => {
-    scrypt(password.normalize('NFKC'), salt, keyLength, options, (err, key) => {
-      if (err) reject(err);
-      else resolvePromise(key);
-    });
-  });
+  return passwordWork.run(
+    () =>
+      new Promise((resolvePromise, reject) => {
+        scrypt(password.normalize('NFKC'), salt, keyLength, options, (err, key) => {
+          if (err) reject(err);
+          else resolvePromise(key);
+        });
+      }),
+  );
 }
 
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can be raised later without breaking old hashes. */
@@ -34,8 +51,59 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Compared against when the account does not exist, so both refusals take the same time.
 let decoyHash: Promise<string> | undefined;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(12).toString('base64'));
+  decoyHash ??= hashPassword(randomBytes(12).toString('base64')).catch((error: unknown) => {
+    // A refusal while busy must not stick: the next caller tries again.
+    decoyHash = undefined;
+    throw error;
+  });
   return decoyHash;
+}
+
+/** Failed checks of one account's password: after 5 within 15 minutes it is shut for 15 minutes, doubling up to 4 hours. */
+export const ACCOUNT_FAILURES = { limit: 5, windowMs: 15 * MINUTE_MS, lockMs: doublingLock(15 * MINUTE_MS, 4 * HOUR_MS) };
+/** Failed sign-ins from one client address, whatever the account: a larger budget, the same growing lock up to a day. */
+export const CLIENT_FAILURES = { limit: 30, windowMs: 15 * MINUTE_MS, lockMs: doublingLock(15 * MINUTE_MS, 24 * HOUR_MS) };
+
+export interface GuardKeys {
+  /** The account guessed at: its id, or the login text when no account has it, so both behave alike. */
+  account: string;
+  /** The client's throttle key (clientKey), when the check comes over the network. */
+  client?: string;
+}
+
+/**
+ * The failure budget around one kind of password check. While a key is shut the password is not even
+ * looked at, so the right one is refused as well: guessing on gains nothing.
+ */
+export class PasswordGuard {
+  private readonly accounts: Throttle;
+  private readonly clients: Throttle;
+
+  constructor(
+    db: Database.Database,
+    kind: string,
+    private readonly lockMessage: (wait: string) => string,
+  ) {
+    this.accounts = new Throttle(db, `${kind}-account`, ACCOUNT_FAILURES);
+    this.clients = new Throttle(db, `${kind}-client`, CLIENT_FAILURES);
+  }
+
+  /** The refusal to answer without checking, or null when the check may go ahead. */
+  refusal(keys: GuardKeys, now: number): string | null {
+    const wait = Math.max(this.accounts.wait(keys.account, now), keys.client ? this.clients.wait(keys.client, now) : 0);
+    return wait > 0 ? this.lockMessage(waitText(wait)) : null;
+  }
+
+  /** Counts a failed check; answers the refusal when it used up a budget, else null. */
+  failed(keys: GuardKeys, now: number): string | null {
+    const wait = Math.max(this.accounts.hit(keys.account, now), keys.client ? this.clients.hit(keys.client, now) : 0);
+    return wait > 0 ? this.lockMessage(waitText(wait)) : null;
+  }
+
+  /** A right password clears its account's count; the address keeps its own, or one account could launder another's guesses. */
+  succeeded(keys: GuardKeys): void {
+    this.accounts.clear(keys.account);
+  }
 }
 
 export const PASSWORD_MIN_LENGTH = 6;

@@ -667,12 +667,26 @@ type SeededArticle = ReturnType<typeof layoutColumns> & {
 };
 
 /**
- * Fills the article side of an empty community: categories, articles, comments, follows, likes,
- * favourites and circles. Runs once: a database that has categories already is left alone.
+ * The article categories, which publishing needs whoever writes and which need nobody: added to a
+ * database that has none, in every mode.
+ */
+export function seedCategories(db: Database.Database): void {
+  const categoryCount = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM article_categories');
+  const insertCategory = db.prepare<[name: string, sort: number]>('INSERT INTO article_categories (name, sort) VALUES (?, ?)');
+  db.transaction(() => {
+    if ((categoryCount.get()?.n ?? 0) > 0) return;
+    CATEGORY_NAMES.forEach((name, i) => insertCategory.run(name, i + 1));
+  })();
+}
+
+/**
+ * Fills the article side of an empty community: its writers, articles, comments, follows, likes,
+ * favourites and circles. The articles are the demo accounts' and the writers', who sign in with the
+ * demo password, so this is for development mode only. Runs once: a database with articles is left alone.
  */
 export async function seedContent(db: Database.Database, demoPassword: string, now: number): Promise<void> {
-  const categoryCount = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM article_categories');
-  const seeded = () => (categoryCount.get()?.n ?? 0) > 0;
+  const articleCount = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM articles');
+  const seeded = () => (articleCount.get()?.n ?? 0) > 0;
   if (seeded()) return;
 
   // The content writers sign in with their user name and the demo password, like the demo accounts.
@@ -686,7 +700,7 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
      VALUES (?, NULL, ?, ?, ?, ?, ?)`,
   );
   const userId = db.prepare<[username: string], { id: number }>('SELECT id FROM users WHERE username = ?');
-  const insertCategory = db.prepare<[name: string, sort: number]>('INSERT INTO article_categories (name, sort) VALUES (?, ?)');
+  const categoryRows = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM article_categories');
   const insertArticle = db.prepare<SeededArticle>(
     `INSERT INTO articles (user_id, cate_id, flag, title, intro, content, content_text, imgurl, imgs, dataurl,
        status, readers, likes, created_at, updated_at)
@@ -721,8 +735,8 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
       if (row) users.set(key, row.id);
     }
 
-    const categories = new Map<Category, number>();
-    CATEGORY_NAMES.forEach((name, i) => categories.set(name, Number(insertCategory.run(name, i + 1).lastInsertRowid)));
+    seedCategories(db);
+    const categories = new Map<string, number>(categoryRows.all().map((c) => [c.name, c.id]));
 
     const likeRows = new Map<string, number>();
     for (const [, keys] of LIKES) for (const k of keys) likeRows.set(k, (likeRows.get(k) ?? 0) + 1);
@@ -730,12 +744,14 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
     const articles = new Map<string, { id: number; age: number }>();
     for (const seed of ARTICLES) {
       const author = users.get(seed.author);
-      if (author === undefined) continue;
+      // A category renamed since it was first seeded leaves its articles out, like a missing author.
+      const category = categories.get(seed.cate);
+      if (author === undefined || category === undefined) continue;
       const content = articleHtml(seed);
       const written = at(seed.age);
       const { lastInsertRowid } = insertArticle.run({
         user_id: author,
-        cate_id: categories.get(seed.cate)!,
+        cate_id: category,
         ...layoutColumns(seed),
         title: seed.title,
         intro: seed.intro,

@@ -2,23 +2,35 @@ import type Database from 'better-sqlite3';
 import type { CountRow } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
-import { seedContent } from './seed-content.ts';
+import { CONTENT_AUTHORS, seedCategories, seedContent } from './seed-content.ts';
 import type { ServerSettings } from './settings.ts';
 import { localStamp } from './util.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './demo-accounts.ts';
 
 /**
- * Fills what is missing of the demo data: the accounts when there are no users, the community's
- * articles when there are no categories. `now` anchors the seeded time stamps.
+ * Fills what is missing of the starting data. Every mode gets the article categories, which need no
+ * users. Development mode (settings.dev) also gets the demo accounts when there are no users and the
+ * community's articles when there are none; outside it the user table starts empty, since accounts
+ * with a published password have no place on a server others use. `now` anchors the seeded stamps.
  */
 export async function seed(
   db: Database.Database,
-  settings: Pick<ServerSettings, 'demoPassword'>,
+  settings: Pick<ServerSettings, 'demoPassword' | 'dev'>,
   now: number = Date.now(),
 ): Promise<void> {
+  seedCategories(db);
+  if (!settings.dev) return;
   await seedAccounts(db, settings, now);
   await seedContent(db, settings.demoPassword, now);
+}
+
+/** The seeded accounts (demo accounts and content writers) this database holds, by user name. */
+export function seededAccountsIn(db: Database.Database): { username: string; nickname: string }[] {
+  const find = db.prepare<[username: string], { username: string; nickname: string }>(
+    'SELECT username, nickname FROM users WHERE username = ?',
+  );
+  return [...DEMO_ACCOUNTS, ...CONTENT_AUTHORS].flatMap((a) => find.all(a.username));
 }
 
 /** Creates the demo accounts in a database without users; leaves one that already has users alone. */

@@ -2,8 +2,16 @@ import { readFileSync } from 'node:fs';
 export interface ServerSettings {
   host: string;
   port: number;
-  /** Enables the /__dev helper routes and prints SMS codes to the console. */
+  /**
+   * KELVORA_DEV=1, for a local demo: SMS codes are printed on the console and the demo accounts and
+   * their community are seeded. Nothing else; the /__dev routes need `testRoutes`.
+   */
   dev: boolean;
+  /**
+   * KELVORA_TEST_ROUTES=1, set only by the test runner: adds the /__dev helper routes (read any phone's
+   * code, lift its throttle, end sessions), which then still answer loopback clients only.
+   */
+  testRoutes: boolean;
   dbPath: string;
   /** Password given to every seeded demo account. */
   demoPassword: string;
@@ -11,7 +19,10 @@ export interface ServerSettings {
   versionLog: string;
   /** Where the update dialog sends the user; "" means no download address is published. */
   downloadUrl: string;
-  /** Key for signing upload requests. */
+  /**
+   * KELVORA_UPLOAD_SECRET: key for signing upload requests. "" when not set, and then the server makes a
+   * random one on its first start and keeps it in the data folder (see secrets.ts); there is no built-in key.
+   */
   uploadSecret: string;
   /** Public id the object store names its signing key by; not a secret. */
   uploadAccessId: string;
@@ -74,12 +85,13 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     host: text(env.HOST, '127.0.0.1'),
     port: parsePort(env.PORT),
     dev: env.KELVORA_DEV === '1',
+    testRoutes: env.KELVORA_TEST_ROUTES === '1',
     dbPath: text(env.KELVORA_DB, 'data/kelvora.db'),
     demoPassword: text(env.KELVORA_DEMO_PASSWORD, 'kelvora123'),
     versionName: PACKAGE_VERSION,
     versionLog: VERSION_LOG,
     downloadUrl: env.KELVORA_DOWNLOAD_URL ?? '',
-    uploadSecret: text(env.KELVORA_UPLOAD_SECRET, 'kelvora-dev-upload-secret'),
+    uploadSecret: env.KELVORA_UPLOAD_SECRET ?? '',
     uploadAccessId: text(env.KELVORA_UPLOAD_ACCESS_ID, 'kelvora-dev'),
     staticDir: text(env.KELVORA_STATIC_DIR, 'dist'),
     uploadsDir: text(env.KELVORA_UPLOADS_DIR, 'data/uploads'),

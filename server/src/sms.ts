@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { DAY_MS, MINUTE_MS, Throttle, waitText } from './throttle.ts';
 
 export interface SmsGateway {
   send(phone: string, code: string): void;
@@ -39,21 +40,98 @@ interface SmsCodeRow {
 
 export type IssueResult = { ok: true; uid: number; code: string } | { ok: false; msg: string };
 
-/** Stores a fresh 6-digit code for the phone unless one was issued within the resend interval. */
-export function issueSmsCode(db: Database.Database, phone: string, type: string, now: number): IssueResult {
-  const last = db
-    .prepare<[phone: string], { t: number | null }>('SELECT MAX(created_at_ms) AS t FROM sms_codes WHERE phone = ?')
-    .get(phone)?.t;
-  if (last != null && now - last < SMS_RESEND_INTERVAL_MS) {
-    return { ok: false, msg: '请求过于频繁，请稍后再试' };
-  }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const { lastInsertRowid } = db
-    .prepare<[phone: string, code: string, type: string, at: number]>(
+/** Codes a client address may ask for, whatever the phones: a burst budget and a daily one. */
+export const SMS_CLIENT_PER_MINUTE = { limit: 5, windowMs: MINUTE_MS };
+export const SMS_CLIENT_PER_DAY = { limit: 30, windowMs: DAY_MS };
+/** Codes one phone receives in a day from everyone together, and from any one address. */
+export const SMS_PHONE_PER_DAY = { limit: 10, windowMs: DAY_MS };
+export const SMS_PHONE_CLIENT_PER_DAY = { limit: 5, windowMs: DAY_MS };
+/** Codes older than this are of no use to anyone and are deleted. */
+const SMS_CODE_KEEP_MS = DAY_MS;
+
+export const SMS_TOO_FAST = '请求过于频繁，请稍后再试';
+
+export interface SmsRequest {
+  phone: string;
+  type: string;
+  /** The asking client's throttle key (clientKey). */
+  client: string;
+}
+
+/**
+ * What may be sent where. The resend interval counts per phone and asking address, so nobody else can
+ * keep a phone "recently sent" for its owner; the phone's daily budget bounds what it can be sent in
+ * all, and a used-up budget opens when its window ends, since refused requests are never counted.
+ */
+export class SmsLimits {
+  private readonly perMinute: Throttle;
+  private readonly perDay: Throttle;
+  private readonly resend: Throttle;
+  private readonly phoneDay: Throttle;
+  private readonly phoneClientDay: Throttle;
+  private readonly insert;
+  private readonly prune;
+
+  constructor(private readonly db: Database.Database) {
+    this.perMinute = new Throttle(db, 'sms-client-minute', SMS_CLIENT_PER_MINUTE);
+    this.perDay = new Throttle(db, 'sms-client-day', SMS_CLIENT_PER_DAY);
+    this.resend = new Throttle(db, 'sms-resend', { limit: 1, windowMs: SMS_RESEND_INTERVAL_MS });
+    this.phoneDay = new Throttle(db, 'sms-phone-day', SMS_PHONE_PER_DAY);
+    this.phoneClientDay = new Throttle(db, 'sms-phone-client-day', SMS_PHONE_CLIENT_PER_DAY);
+    this.insert = db.prepare<[phone: string, code: string, type: string, at: number]>(
       'INSERT INTO sms_codes (phone, code, type, created_at_ms) VALUES (?, ?, ?, ?)',
-    )
-    .run(phone, code, type, now);
-  return { ok: true, uid: Number(lastInsertRowid), code };
+    );
+    this.prune = db.prepare<[before: number]>('DELETE FROM sms_codes WHERE created_at_ms < ?');
+  }
+
+  /**
+   * Counts a request from the client against its budgets, whatever comes of it (a "registered" answer
+   * included, so listing numbers goes no faster than asking for codes); the refusal when none is left.
+   */
+  admit(client: string, now: number): string | null {
+    const minute = this.perMinute.wait(client, now);
+    const day = this.perDay.wait(client, now);
+    if (day > 0) return `获取验证码次数过多，请${waitText(day)}后再试`;
+    if (minute > 0) return SMS_TOO_FAST;
+    this.perMinute.hit(client, now);
+    this.perDay.hit(client, now);
+    return null;
+  }
+
+  /** Stores and hands back a fresh 6-digit code for an admitted request, unless the phone's budgets say no. */
+  issue(request: SmsRequest, now: number): IssueResult {
+    const pair = `${request.phone} ${request.client}`;
+    if (this.resend.wait(pair, now) > 0) return { ok: false, msg: SMS_TOO_FAST };
+    const full = Math.max(this.phoneDay.wait(request.phone, now), this.phoneClientDay.wait(pair, now));
+    if (full > 0) return { ok: false, msg: `该手机号获取验证码次数过多，请${waitText(full)}后再试` };
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const uid = this.db.transaction(() => {
+      this.resend.hit(pair, now);
+      this.phoneDay.hit(request.phone, now);
+      this.phoneClientDay.hit(pair, now);
+      return Number(this.insert.run(request.phone, code, request.type, now).lastInsertRowid);
+    })();
+    return { ok: true, uid, code };
+  }
+
+  /** Lifts every limit on the phone and on the client: for the test routes only. */
+  unthrottle(phone: string, client: string): number {
+    const { changes } = this.db
+      .prepare<{ phone: string; client: string }>(
+        `DELETE FROM throttle WHERE
+           (scope = 'sms-phone-day' AND key = :phone)
+           OR (scope IN ('sms-resend', 'sms-phone-client-day') AND substr(key, 1, length(:phone) + 1) = :phone || ' ')
+           OR (scope IN ('sms-client-minute', 'sms-client-day') AND key = :client)`,
+      )
+      .run({ phone, client });
+    return changes;
+  }
+
+  /** Deletes codes too old to be used; returns how many went. */
+  pruneCodes(now: number): number {
+    return this.prune.run(now - SMS_CODE_KEEP_MS).changes;
+  }
 }
 
 export interface SmsCheck {

@@ -62,7 +62,7 @@ describe('payment password', () => {
 
   it('answers 20001 before a password is set and 20000 after', async () => {
     expect((await post('/wechat/check_set_paypassword')).body).toEqual({ code: 20001, msg: '请先设置支付密码' });
-    expect(await verifyPayPassword(t.db, userId, PAY_PASSWORD)).toBe('unset');
+    expect(await verifyPayPassword(t.db, userId, PAY_PASSWORD, t.clock.now())).toBe('unset');
 
     const { uid, code } = await smsCode();
     const { res, body } = await setPayPassword({ vcode: code, vcodeid: uid });
@@ -90,9 +90,9 @@ describe('payment password', () => {
       password_confirmation: next,
     });
     expect(changed.body.code).toBe(20000);
-    expect(await verifyPayPassword(t.db, userId, next)).toBe('ok');
-    expect(await verifyPayPassword(t.db, userId, PAY_PASSWORD)).toBe('wrong');
-    expect(await verifyPayPassword(t.db, userId, '13579')).toBe('wrong');
+    expect(await verifyPayPassword(t.db, userId, next, t.clock.now())).toBe('ok');
+    expect(await verifyPayPassword(t.db, userId, PAY_PASSWORD, t.clock.now())).toBe('wrong');
+    expect(await verifyPayPassword(t.db, userId, '13579', t.clock.now())).toBe('wrong');
   });
 
   it.each([

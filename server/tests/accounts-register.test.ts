@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifySmsCode } from '../src/sms.ts';
 import { localStamp } from '../src/util.ts';
+import { makeUser } from './factories.ts';
 import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, type TestApp } from './helpers.ts';
 
 const NEW_PHONE = '13912345678';
@@ -70,11 +71,30 @@ describe('client/register', () => {
     ['a 21-character password', { password: 'a'.repeat(21), password_confirmation: 'a'.repeat(21) }, '密码长度为6-20位'],
     ['no code id (the page sends 0)', { vcodeid: 0 }, '请先获取验证码'],
     ['an empty code', { vcode: '' }, '请输入验证码'],
-    ['a registered phone', { username: DEMO_USER }, '该手机号已注册'],
   ])('refuses %s without using up the code', async (_name, fields, msg) => {
     const { uid, code } = await requestCode(t, NEW_PHONE, 'reg');
     expect((await register({ vcode: code, vcodeid: uid, ...fields })).body).toEqual({ code: 40000, msg });
     expect((await register({ vcode: code, vcodeid: uid })).body.code).toBe(20000);
+  });
+
+  it('does not tell a registered number from a free one to someone without its code', async () => {
+    const { uid } = await requestCode(t, NEW_PHONE, 'reg');
+    const guess = { vcode: '123456', vcodeid: uid };
+    const answers = await Promise.all(
+      [DEMO_USER, '13712345678'].map(async (username) => (await register({ ...guess, username })).body),
+    );
+    expect(answers).toEqual([
+      { code: 40000, msg: '验证码错误' },
+      { code: 40000, msg: '验证码错误' },
+    ]);
+  });
+
+  it('refuses a phone that was registered after its code was sent', async () => {
+    const { uid, code } = await requestCode(t, NEW_PHONE, 'reg');
+    makeUser(t.db, { username: 'taken_meanwhile', phone: NEW_PHONE });
+    const before = userCount();
+    expect((await register({ vcode: code, vcodeid: uid })).body).toEqual({ code: 40000, msg: '该手机号已注册' });
+    expect(userCount()).toBe(before);
   });
 
   it('refuses a wrong, expired or already used code and creates no user', async () => {

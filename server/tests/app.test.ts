@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
@@ -126,34 +127,81 @@ describe('version check', () => {
 });
 
 describe('development routes', () => {
-  it('do not exist outside development mode', async () => {
-    const t = await createTestApp({ dev: false });
+  const paths = [
+    ['GET', `/__dev/sms_codes?phone=${DEMO_USER}`, undefined],
+    ['POST', '/__dev/revoke_tokens', { username: DEMO_USER }],
+    ['POST', '/__dev/sms_unthrottle', { phone: DEMO_USER }],
+  ] as const;
+  const call = (t: TestApp, [method, url, payload]: (typeof paths)[number], extra: Partial<InjectOptions> = {}) =>
+    t.app.inject({ method, url, ...(payload ? { payload } : {}), ...extra });
+
+  it.each([
+    ['in development mode (KELVORA_DEV=1 alone, as npm start sets it)', { KELVORA_DEV: '1' }],
+    ['by default', {}],
+  ])('do not exist %s', async (_name, env) => {
+    const settings = loadSettings(env);
+    expect(settings.testRoutes).toBe(false);
+    const t = await createTestApp({ dev: settings.dev, testRoutes: settings.testRoutes });
     try {
-      expect((await t.app.inject({ method: 'GET', url: `/__dev/sms_codes?phone=${DEMO_USER}` })).statusCode).toBe(404);
-      const revoke = await postJson(t.app, '/__dev/revoke_tokens', { username: DEMO_USER });
-      expect(revoke.res.statusCode).toBe(404);
+      for (const path of paths) {
+        const res = await call(t, path);
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
+      }
     } finally {
       await t.close();
     }
   });
 
-  it('expose the latest SMS code and revoke sessions in development mode', async () => {
-    const t = await createTestApp({ dev: true });
+  it('expose the latest SMS code and revoke sessions under the test setting, to this machine', async () => {
+    const t = await createTestApp({ testRoutes: loadSettings({ KELVORA_TEST_ROUTES: '1' }).testRoutes });
     try {
       await postJson(t.app, '/client/get_smscode', { phone: DEMO_USER });
       const codes = await t.app.inject({ method: 'GET', url: `/__dev/sms_codes?phone=${DEMO_USER}` });
       expect(codes.json()).toMatchObject({ code: 20000, data: { uid: expect.any(Number), code: t.sent[0]!.code } });
 
       const token = await signIn(t.app);
-      expect((await postJson(t.app, '/__dev/revoke_tokens', { username: DEMO_USER })).body.code).toBe(20000);
+      const revoke = await t.app.inject({
+        method: 'POST',
+        url: '/__dev/revoke_tokens',
+        payload: { username: DEMO_USER },
+        remoteAddress: '::1',
+      });
+      expect(revoke.json()).toMatchObject({ code: 20000 });
       expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode).toBe(401);
     } finally {
       await t.close();
     }
   });
 
+  describe('under the test setting, asked from elsewhere', () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await createTestApp({ testRoutes: true });
+    });
+    afterAll(() => t.close());
+
+    it.each([
+      ['a LAN address', { remoteAddress: '192.168.1.20' }],
+      ['a public IPv6 address', { remoteAddress: '2001:db8::7' }],
+      ['a mapped public address', { remoteAddress: '::ffff:203.0.113.9' }],
+      ['a local proxy relaying someone', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } }],
+      ['a local proxy relaying (Forwarded)', { remoteAddress: '127.0.0.1', headers: { forwarded: 'for=203.0.113.9' } }],
+    ])('refuse %s and leak nothing', async (_name, from) => {
+      await postJson(t.app, '/client/get_smscode', { phone: DEMO_USER });
+      const token = await signIn(t.app);
+      for (const path of paths) {
+        const res = await call(t, path, from);
+        expect(res.statusCode).toBe(404);
+        expect(res.body).not.toContain(t.sent.at(-1)!.code);
+      }
+      expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode).toBe(200);
+      t.clock.advance(60_000);
+    });
+  });
+
   it('leaves them out of the OpenAPI document, which lists the API', async () => {
-    const t = await createTestApp({ dev: true });
+    const t = await createTestApp({ testRoutes: true });
     try {
       const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json<{
         openapi: string;

@@ -38,6 +38,7 @@ export async function createTestApp(overrides: Partial<ServerSettings> = {}): Pr
   const settings: ServerSettings = {
     ...loadSettings({}),
     demoPassword: TEST_PASSWORD,
+    uploadSecret: 'test-upload-secret',
     dbPath: ':memory:',
     staticDir: join(scratch, 'no-client'),
     uploadsDir: join(scratch, 'uploads'),
@@ -45,7 +46,8 @@ export async function createTestApp(overrides: Partial<ServerSettings> = {}): Pr
   };
   const db = openDb(':memory:');
   let t = TEST_START;
-  await seed(db, settings, t);
+  // The demo community is seeded whatever the app's mode, since most tests start from it.
+  await seed(db, { ...settings, dev: true }, t);
   const clock = { now: () => t, advance: (ms: number) => void (t += ms) };
   const sent: SentSms[] = [];
   const app = await buildApp({

@@ -51,8 +51,8 @@ describe('database', () => {
 describe('seed', () => {
   it('creates the demo accounts once, with hashed passwords', async () => {
     const db = openDb(':memory:');
-    await seed(db, { demoPassword: 'demo-pw' });
-    await seed(db, { demoPassword: 'other' });
+    await seed(db, { demoPassword: 'demo-pw', dev: true });
+    await seed(db, { demoPassword: 'other', dev: true });
     const users = db
       .prepare('SELECT username, phone, nickname, password_hash FROM users WHERE phone IS NOT NULL ORDER BY id')
       .all() as {
@@ -71,7 +71,7 @@ describe('seed', () => {
 
   it('adds the community content once, also to a database that already had its accounts', async () => {
     const db = openDb(':memory:');
-    await seed(db, { demoPassword: 'demo-pw' });
+    await seed(db, { demoPassword: 'demo-pw', dev: true });
     const counts = () =>
       db
         .prepare(
@@ -81,12 +81,12 @@ describe('seed', () => {
         .get() as Record<string, number>;
     const first = counts();
     expect(first.articles).toBeGreaterThanOrEqual(30);
-    await seed(db, { demoPassword: 'demo-pw' });
+    await seed(db, { demoPassword: 'demo-pw', dev: true });
     expect(counts()).toEqual(first);
 
     // An older database: accounts exist, articles never did.
     db.exec('DELETE FROM circles; DELETE FROM comments; DELETE FROM articles; DELETE FROM article_categories');
-    await seed(db, { demoPassword: 'demo-pw' });
+    await seed(db, { demoPassword: 'demo-pw', dev: true });
     expect(counts()).toEqual(first);
     db.close();
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../../server/src/app.ts';
 import { openDb } from '../../server/src/db.ts';
+import { resolveSecrets } from '../../server/src/secrets.ts';
 import { seed } from '../../server/src/seed.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { findChromium } from './chromium.ts';
@@ -23,12 +24,14 @@ export default async function setup(project: TestProject) {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
-  const settings = {
-    ...loadSettings({ ...process.env, KELVORA_DEV: '1' }),
+  // Development mode seeds the demo accounts the journeys sign in with; the test routes let them read
+  // SMS codes, lift the code throttle and end sessions. The upload secret is made as a first start makes it.
+  const settings = resolveSecrets({
+    ...loadSettings({ ...process.env, KELVORA_DEV: '1', KELVORA_TEST_ROUTES: '1' }),
     port: 0,
     dbPath: join(dataDir, 'kelvora.db'),
     uploadsDir: join(dataDir, 'uploads'),
-  };
+  });
   const db = openDb(settings.dbPath);
   await seed(db, settings);
   const app = await buildApp({ db, settings, logger: false });

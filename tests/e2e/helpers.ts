@@ -119,7 +119,7 @@ export async function storage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
 
-/** Development-only server routes. */
+/** The server's test routes (KELVORA_TEST_ROUTES, set by globalSetup), answered to this machine only. */
 export async function devPost(path: string, body: unknown) {
   const res = await fetch(new URL(path, baseURL()), {
     method: 'POST',
@@ -170,7 +170,7 @@ export async function passSlider(page: Page) {
   await page.mouse.up();
 }
 
-/** The last SMS code the stand-in server issued for a phone (development route). */
+/** The last SMS code the stand-in server issued for a phone (test route). */
 export async function lastSmsCode(phone: string): Promise<{ uid: number; code: string }> {
   const res = await fetch(new URL(`__dev/sms_codes?phone=${phone}`, baseURL()));
   const body = (await res.json()) as { code: number; data: { uid: number; code: string } };

@@ -3,7 +3,16 @@ import { bearerToken, currentUser, hashToken, issueToken, type AuthUser } from '
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
-import { decoyPasswordHash, hashPassword, loginPasswordProblem, verifyPassword } from '../passwords.ts';
+import { clientKey } from '../clientAddress.ts';
+import {
+  BUSY_MESSAGE,
+  PasswordGuard,
+  decoyPasswordHash,
+  hashPassword,
+  isPasswordWorkBusy,
+  loginPasswordProblem,
+  verifyPassword,
+} from '../passwords.ts';
 import { LoginType, SmsPurpose } from '../domain.ts';
 import {
   checkTokenSchema,
@@ -13,7 +22,8 @@ import {
   smsCodeSchema,
   type PasswordForm,
 } from '../schemas/accounts.ts';
-import { PHONE_PATTERN, issueSmsCode, parseCodeId, verifySmsCode } from '../sms.ts';
+import { PHONE_PATTERN, SmsLimits, parseCodeId, verifySmsCode } from '../sms.ts';
+import { HOUR_MS, pruneThrottles } from '../throttle.ts';
 import { localStamp } from '../util.ts';
 
 const USER_COLUMNS = 'id, username, nickname, face, phone, user_type, password_hash';
@@ -38,6 +48,12 @@ function codeFields(form: PasswordForm): { uid: number; code: string } | { probl
 
 const AVATAR_COUNT = 6;
 
+/** The answer when too much password hashing is already waiting; anything else is rethrown. */
+function busyRefusal(error: unknown) {
+  if (isPasswordWorkBusy(error)) return fail(BUSY_MESSAGE);
+  throw error;
+}
+
 function signedInRecord(user: UserRow, token: string, urls: PublicAddresses) {
   return {
     id: user.id,
@@ -51,6 +67,18 @@ function signedInRecord(user: UserRow, token: string, urls: PublicAddresses) {
 }
 
 export default async function accounts(app: TypedApp, { db, settings, sms, now }: RouteContext): Promise<void> {
+  const loginGuard = new PasswordGuard(db, 'login', (wait) => `登录失败次数过多，请${wait}后再试`);
+  const smsLimits = new SmsLimits(db);
+
+  // Spent budgets and old codes (phones, addresses) are not kept longer than a rule needs them.
+  const prune = () => {
+    pruneThrottles(db, now());
+    smsLimits.pruneCodes(now());
+  };
+  prune();
+  const pruning = setInterval(prune, HOUR_MS).unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
+
   // An exact username wins over another account whose phone happens to be the same text.
   const byLogin = db.prepare<[username: string, phone: string, exact: string], UserRow>(
     `SELECT ${USER_COLUMNS} FROM users WHERE username = ? OR phone = ? ORDER BY (username = ?) DESC, id LIMIT 1`,
@@ -84,8 +112,17 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     if (type === LoginType.password) {
       if (login === '' || password === '') return fail('请输入账号和密码');
       const user = byLogin.get(login, login, login);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-      if (!user || !matches) return fail('账号或密码错误');
+      const keys = { account: user ? `user:${user.id}` : `login:${login.toLowerCase()}`, client: clientKey(request.ip) };
+      const locked = loginGuard.refusal(keys, now());
+      if (locked) return fail(locked);
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+      } catch (error) {
+        return busyRefusal(error);
+      }
+      if (!user || !matches) return fail(loginGuard.failed(keys, now()) ?? '账号或密码错误');
+      loginGuard.succeeded(keys);
       return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '登录成功');
     }
 
@@ -112,8 +149,11 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     const phone = (request.body.phone ?? '').trim();
     const purpose = (request.body.type ?? '').trim();
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+    const client = clientKey(request.ip);
+    const refused = smsLimits.admit(client, now());
+    if (refused) return fail(refused);
     if (purpose === SmsPurpose.register && phoneTaken.get(phone, phone)) return fail('该手机号已注册');
-    const issued = issueSmsCode(db, phone, purpose, now());
+    const issued = smsLimits.issue({ phone, type: purpose, client }, now());
     if (!issued.ok) return fail(issued.msg);
     sms.send(phone, issued.code);
     return ok({ mobile: phone, uid: issued.uid }, '验证码已发送');
@@ -128,13 +168,20 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     if (passwordProblem) return fail(passwordProblem);
     const fields = codeFields(body);
     if ('problem' in fields) return fail(fields.problem);
-    // Before the code check, so a refused attempt does not use up the code.
-    if (phoneTaken.get(phone, phone)) return fail('该手机号已注册');
 
+    // The code comes first, so that without one this page cannot tell registered numbers from others.
+    // A code for a taken phone is spent for nothing, but none is issued for one unless it was taken meanwhile.
     const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.register }, now());
     if (!checked.ok) return fail(checked.msg);
+    if (phoneTaken.get(phone, phone)) return fail('该手机号已注册');
 
-    const user = createUser(phone, await hashPassword(password));
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password);
+    } catch (error) {
+      return busyRefusal(error);
+    }
+    const user = createUser(phone, passwordHash);
     if (!user) return fail('该手机号已注册');
     return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '注册成功');
   });
@@ -156,7 +203,12 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     const user = byPhone.get(phone);
     if (!user) return fail('该手机号尚未注册');
 
-    const passwordHash = await hashPassword(password);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password);
+    } catch (error) {
+      return busyRefusal(error);
+    }
     const token = bearerToken(request);
     const keep = token && request.user?.id === user.id ? hashToken(token) : '';
     db.transaction(() => {

@@ -1,18 +1,30 @@
 import { revokeUserTokens } from '../auth.ts';
+import { clientKey, isLoopbackAddress } from '../clientAddress.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
+import { NOT_FOUND_CODE } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { devRevokeTokensSchema, devSmsCodesSchema, devUnthrottleSchema } from '../schemas/system.ts';
-import { SMS_RESEND_INTERVAL_MS } from '../sms.ts';
+import { SmsLimits } from '../sms.ts';
 
-// Helpers for end-to-end tests; app.ts registers this module only when settings.dev is on.
+/**
+ * Helpers for the end-to-end tests: they read any phone's code and end anyone's sessions, so app.ts
+ * registers them only under settings.testRoutes, and even then they answer this machine alone.
+ * A request relayed by a proxy comes from the proxy's loopback address, so a forwarding header is
+ * refused as well. To anyone else the routes look as absent as any unknown path.
+ */
 export default async function dev(app: TypedApp, { db }: RouteContext): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    if (relayed || !isLoopbackAddress(request.socket.remoteAddress)) {
+      return reply.code(404).send(fail('接口不存在', NOT_FOUND_CODE));
+    }
+  });
+
   const latestCode = db.prepare<[phone: string], { uid: number; code: string }>(
     'SELECT id AS uid, code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
   );
   const userByName = db.prepare<[username: string], { id: number }>('SELECT id FROM users WHERE username = ?');
-  const unthrottle = db.prepare<[ms: number, phone: string]>(
-    'UPDATE sms_codes SET created_at_ms = created_at_ms - ? WHERE phone = ?',
-  );
+  const smsLimits = new SmsLimits(db);
 
   app.get('/__dev/sms_codes', { schema: devSmsCodesSchema }, async (request) => {
     const row = latestCode.get(request.query.phone);
@@ -25,9 +37,9 @@ export default async function dev(app: TypedApp, { db }: RouteContext): Promise<
     return ok({ revoked: revokeUserTokens(db, user.id) });
   });
 
-  // Journeys ask for several codes for one phone within a minute; this lets the next request through.
+  // Journeys ask for several codes for one phone within a minute, all from this machine's address:
+  // this lifts the phone's limits and the caller's, so the next request goes through.
   app.post('/__dev/sms_unthrottle', { schema: devUnthrottleSchema }, async (request) => {
-    const { changes } = unthrottle.run(SMS_RESEND_INTERVAL_MS, request.body.phone);
-    return ok({ changed: changes });
+    return ok({ changed: smsLimits.unthrottle(request.body.phone, clientKey(request.ip)) });
   });
 }

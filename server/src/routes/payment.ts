@@ -2,12 +2,34 @@ import type Database from 'better-sqlite3';
 import { currentUser, type AuthUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { PAY_PASSWORD_PATTERN, hashPassword, verifyPassword } from '../passwords.ts';
+import {
+  BUSY_MESSAGE,
+  PAY_PASSWORD_PATTERN,
+  PasswordGuard,
+  hashPassword,
+  isPasswordWorkBusy,
+  verifyPassword,
+} from '../passwords.ts';
 import { NO_PAY_PASSWORD_CODE, SmsPurpose } from '../domain.ts';
 import { checkPayPasswordSchema, setPayPasswordSchema } from '../schemas/payment.ts';
 import { PHONE_PATTERN, parseCodeId, verifySmsCode } from '../sms.ts';
 
-export type PayPasswordCheck = 'ok' | 'wrong' | 'unset';
+/**
+ * 'unset' lets the caller answer NO_PAY_PASSWORD_CODE instead of "wrong password"; `refused` carries the
+ * message to answer when the account has used up its guesses or the server is too busy to check.
+ */
+export type PayPasswordCheck = 'ok' | 'wrong' | 'unset' | { refused: string };
+
+// The guards hold no state of their own (it is in the database); one per database saves preparing them per check.
+const payGuards = new WeakMap<Database.Database, PasswordGuard>();
+function payGuard(db: Database.Database): PasswordGuard {
+  let guard = payGuards.get(db);
+  if (!guard) {
+    guard = new PasswordGuard(db, 'pay', (wait) => `支付密码错误次数过多，请${wait}后再试`);
+    payGuards.set(db, guard);
+  }
+  return guard;
+}
 
 function payPasswordHash(db: Database.Database, userId: number): string | null {
   const row = db
@@ -20,17 +42,38 @@ export function hasPayPassword(db: Database.Database, userId: number): boolean {
   return payPasswordHash(db, userId) !== null;
 }
 
-/** For wallet payments: 'unset' lets the caller answer NO_PAY_PASSWORD_CODE instead of "wrong password". */
+/**
+ * For wallet payments. Wrong guesses count against the account as failed sign-ins do (its own count,
+ * the same budget), and while the account is shut even the right password is refused.
+ */
 export async function verifyPayPassword(
   db: Database.Database,
   userId: number,
   password: string,
+  now: number,
 ): Promise<PayPasswordCheck> {
   const stored = payPasswordHash(db, userId);
   if (stored === null) return 'unset';
+  const guard = payGuard(db);
+  const keys = { account: `user:${userId}` };
+  const locked = guard.refusal(keys, now);
+  if (locked) return { refused: locked };
   // Anything but six digits could never have been stored, so skip the costly hash.
-  if (!PAY_PASSWORD_PATTERN.test(password)) return 'wrong';
-  return (await verifyPassword(password, stored)) ? 'ok' : 'wrong';
+  let matches = false;
+  if (PAY_PASSWORD_PATTERN.test(password)) {
+    try {
+      matches = await verifyPassword(password, stored);
+    } catch (error) {
+      if (isPasswordWorkBusy(error)) return { refused: BUSY_MESSAGE };
+      throw error;
+    }
+  }
+  if (!matches) {
+    const shut = guard.failed(keys, now);
+    return shut ? { refused: shut } : 'wrong';
+  }
+  guard.succeeded(keys);
+  return 'ok';
 }
 
 /** The number the account's SMS codes go to; accounts made before phones were kept may only have it as username. */
@@ -69,7 +112,16 @@ export default async function payment(app: TypedApp, { db, now }: RouteContext):
 
       const checked = verifySmsCode(db, { phone: own, uid, code, type: SmsPurpose.account }, now());
       if (!checked.ok) return fail(checked.msg);
-      storePayPassword.run(await hashPassword(password), user.id);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(password);
+      } catch (error) {
+        if (isPasswordWorkBusy(error)) return fail(BUSY_MESSAGE);
+        throw error;
+      }
+      storePayPassword.run(passwordHash, user.id);
+      // A new password proven by a code to the account's phone starts with a clean count.
+      payGuard(db).succeeded({ account: `user:${user.id}` });
       return ok(null, '修改成功');
     },
   );

@@ -32,7 +32,7 @@ export const openApiSchema = {
   response: { 200: Type.Object({}, { additionalProperties: true, description: 'This document' }) },
 };
 
-// Helpers for end-to-end tests: hidden from the document, registered in development mode only.
+// Helpers for end-to-end tests: hidden from the document, registered under KELVORA_TEST_ROUTES only.
 export const devSmsCodesSchema = {
   hide: true,
   querystring: Type.Object({ phone: Type.String() }),

@@ -1,8 +1,13 @@
 import type { FastifyReply } from 'fastify';
+import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, TOKENS_PER_USER } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { pageSchema } from '../schemas/system.ts';
 
 const CONTACT_EMAIL = 'privacy@kelvora.example';
+const DAY_MS = 24 * 60 * 60_000;
+// Read from the rules themselves, so the page cannot promise other lifetimes than the server keeps.
+const TOKEN_IDLE_DAYS = TOKEN_IDLE_MS / DAY_MS;
+const TOKEN_LIFETIME_DAYS = TOKEN_LIFETIME_MS / DAY_MS;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -51,7 +56,7 @@ function privacyPage(): string {
   return page(
     'Kelvora 隐私政策',
     `<h1>Kelvora 隐私政策</h1>
-<p class="meta">更新日期：2024年1月1日</p>
+<p class="meta">更新日期：2026年12月24日</p>
 <p>Kelvora 是面向网络安全从业者与爱好者的交流与学习平台。我们重视你的个人信息，并按照本政策说明我们如何收集、使用和保护这些信息。</p>
 
 <h2>一、我们收集的信息</h2>
@@ -67,8 +72,10 @@ function privacyPage(): string {
 
 <h2>三、信息的存储与保护</h2>
 <ul>
-  <li>信息存储在我们的服务器上，登录密码与支付密码仅以不可逆的加密摘要形式保存。</li>
-  <li>登录凭证仅在服务器上保存其摘要，退出登录或修改密码后即失效。</li>
+  <li>信息存储在我们的服务器上。登录密码与支付密码只保存加盐的 scrypt 摘要，无法还原出密码本身，我们也看不到你的密码。</li>
+  <li>登录凭证在服务器上只保存其 SHA-256 摘要。一次登录连续 ${TOKEN_IDLE_DAYS} 天未使用即失效，无论是否使用，自登录起满 ${TOKEN_LIFETIME_DAYS} 天也会失效；同一账号最多同时保持 ${TOKENS_PER_USER} 个登录，再次登录时最早的一个失效。修改登录密码后，其他设备上的登录立即失效。在应用内退出登录会删除本机保存的凭证。</li>
+  <li>短信验证码 5 分钟内有效，最多可尝试 5 次，发送一天后删除。</li>
+  <li>为防止密码被猜测和短信被滥用，密码连续输错多次后账号会被暂时锁定；我们会记录请求来源的网络地址与失败次数，仅用于频率限制，这些记录在不再需要后约两天内删除。</li>
   <li>我们采取合理的技术与管理措施，防止信息被未经授权地访问、使用或泄露。</li>
 </ul>
 
