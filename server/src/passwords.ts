@@ -64,6 +64,9 @@ export const ACCOUNT_FAILURES = { limit: 5, windowMs: 15 * MINUTE_MS, lockMs: do
 /** Failed sign-ins from one client address, whatever the account: a larger budget, the same growing lock up to a day. */
 export const CLIENT_FAILURES = { limit: 30, windowMs: 15 * MINUTE_MS, lockMs: doublingLock(15 * MINUTE_MS, 24 * HOUR_MS) };
 
+/** What a guarded password check comes to; `refused` carries the message to answer. */
+export type GuardedCheck = 'ok' | 'wrong' | { refused: string };
+
 export interface GuardKeys {
   /** The account guessed at: its id, or the login text when no account has it, so both behave alike. */
   account: string;
@@ -94,10 +97,30 @@ export class PasswordGuard {
     return wait > 0 ? this.lockMessage(waitText(wait)) : null;
   }
 
-  /** Counts a failed check; answers the refusal when it used up a budget, else null. */
-  failed(keys: GuardKeys, now: number): string | null {
-    const wait = Math.max(this.accounts.hit(keys.account, now), keys.client ? this.clients.hit(keys.client, now) : 0);
-    return wait > 0 ? this.lockMessage(waitText(wait)) : null;
+  /**
+   * Checks a password under the budgets: 'ok', 'wrong', or the refusal to answer (shut, or too busy).
+   * The attempt is charged to the account before `verify` runs, since that takes a while: counted only
+   * once it failed, a burst of concurrent guesses would all be let in before the first was counted.
+   * A busy server refuses before charging anything, so it costs nobody an attempt.
+   */
+  async check(keys: GuardKeys, now: number, verify: () => Promise<boolean>): Promise<GuardedCheck> {
+    const shut = this.refusal(keys, now);
+    if (shut) return { refused: shut };
+    if (!passwordWork.hasRoom()) return { refused: BUSY_MESSAGE };
+    this.accounts.hit(keys.account, now);
+    let matches: boolean;
+    try {
+      matches = await verify();
+    } catch (error) {
+      if (isPasswordWorkBusy(error)) return { refused: BUSY_MESSAGE };
+      throw error;
+    }
+    if (matches) {
+      this.succeeded(keys);
+      return 'ok';
+    }
+    const wait = Math.max(this.accounts.wait(keys.account, now), keys.client ? this.clients.hit(keys.client, now) : 0);
+    return wait > 0 ? { refused: this.lockMessage(waitText(wait)) } : 'wrong';
   }
 
   /** A right password clears its account's count; the address keeps its own, or one account could launder another's guesses. */

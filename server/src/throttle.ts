@@ -134,6 +134,11 @@ export class WorkLimiter {
     return this.waiting.length;
   }
 
+  /** Whether a task given now would be taken (run or queued) rather than refused. */
+  hasRoom(): boolean {
+    return this.running < this.concurrency || this.waiting.length < this.queueLimit;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queueLimit) throw new BusyError();

@@ -44,6 +44,14 @@ describe('password guessing', () => {
     expect((await login(DEMO_USER, TEST_PASSWORD)).code).toBe(20000);
   });
 
+  it('lets no more than the budget through when the guesses come all at once', async () => {
+    const burst = [...Array.from({ length: 15 }, (_, i) => `guess-${i}`), TEST_PASSWORD];
+    const answers = await Promise.all(burst.map((password) => login(DEMO_USER, password)));
+    // Five are let in and shut the account; the right password, last in line, never gets checked.
+    expect(answers.every((a) => a.code === 40000)).toBe(true);
+    expect(answers.at(-1)).toEqual(lockedFor('15分钟'));
+  });
+
   it('shuts the account whatever address the guesses come from', async () => {
     for (let i = 0; i < 5; i++) await login(DEMO_USER, `guess-${i}`, `198.51.100.${i + 1}`);
     expect(await login(DEMO_USER, TEST_PASSWORD, '192.0.2.50')).toEqual(lockedFor('15分钟'));

@@ -113,16 +113,16 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
       if (login === '' || password === '') return fail('请输入账号和密码');
       const user = byLogin.get(login, login, login);
       const keys = { account: user ? `user:${user.id}` : `login:${login.toLowerCase()}`, client: clientKey(request.ip) };
-      const locked = loginGuard.refusal(keys, now());
-      if (locked) return fail(locked);
-      let matches: boolean;
+      let stored: string;
       try {
-        matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+        stored = user?.password_hash ?? (await decoyPasswordHash());
       } catch (error) {
         return busyRefusal(error);
       }
-      if (!user || !matches) return fail(loginGuard.failed(keys, now()) ?? '账号或密码错误');
-      loginGuard.succeeded(keys);
+      // An unknown account is checked against the decoy all the same, so both refusals take as long.
+      const checked = await loginGuard.check(keys, now(), async () => (await verifyPassword(password, stored)) && !!user);
+      if (checked !== 'ok') return fail(checked === 'wrong' ? '账号或密码错误' : checked.refused);
+      if (!user) return fail('账号或密码错误');
       return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '登录成功');
     }
 

@@ -7,6 +7,7 @@ import {
   PAY_PASSWORD_PATTERN,
   PasswordGuard,
   hashPassword,
+  type GuardedCheck,
   isPasswordWorkBusy,
   verifyPassword,
 } from '../passwords.ts';
@@ -18,7 +19,7 @@ import { PHONE_PATTERN, parseCodeId, verifySmsCode } from '../sms.ts';
  * 'unset' lets the caller answer NO_PAY_PASSWORD_CODE instead of "wrong password"; `refused` carries the
  * message to answer when the account has used up its guesses or the server is too busy to check.
  */
-export type PayPasswordCheck = 'ok' | 'wrong' | 'unset' | { refused: string };
+export type PayPasswordCheck = 'unset' | GuardedCheck;
 
 // The guards hold no state of their own (it is in the database); one per database saves preparing them per check.
 const payGuards = new WeakMap<Database.Database, PasswordGuard>();
@@ -54,26 +55,12 @@ export async function verifyPayPassword(
 ): Promise<PayPasswordCheck> {
   const stored = payPasswordHash(db, userId);
   if (stored === null) return 'unset';
-  const guard = payGuard(db);
-  const keys = { account: `user:${userId}` };
-  const locked = guard.refusal(keys, now);
-  if (locked) return { refused: locked };
   // Anything but six digits could never have been stored, so skip the costly hash.
-  let matches = false;
-  if (PAY_PASSWORD_PATTERN.test(password)) {
-    try {
-      matches = await verifyPassword(password, stored);
-    } catch (error) {
-      if (isPasswordWorkBusy(error)) return { refused: BUSY_MESSAGE };
-      throw error;
-    }
-  }
-  if (!matches) {
-    const shut = guard.failed(keys, now);
-    return shut ? { refused: shut } : 'wrong';
-  }
-  guard.succeeded(keys);
-  return 'ok';
+  return payGuard(db).check(
+    { account: `user:${userId}` },
+    now,
+    async () => PAY_PASSWORD_PATTERN.test(password) && (await verifyPassword(password, stored)),
+  );
 }
 
 /** The number the account's SMS codes go to; accounts made before phones were kept may only have it as username. */
