@@ -4,15 +4,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { installAuth } from './auth.ts';
 import type { RouteContext, RouteModule } from './context.ts';
+import { installRequestDeadlines, serverTimeouts } from './deadlines.ts';
 import { NOT_FOUND_CODE } from './domain.ts';
 import { fail } from './envelope.ts';
+import { answerPreflight, checkOrigin, corsHeaders, isCorsPath, isPreflight, isUnsafeMethod } from './origins.ts';
+import { isRestPath, isStoredFilePath, isStorePath, routePath } from './paths.ts';
 import accounts from './routes/accounts.ts';
 import articles from './routes/articles.ts';
 import dev from './routes/dev.ts';
-import objectStore from './routes/objectStore.ts';
+import objectStore, { storeError } from './routes/objectStore.ts';
 import photos from './routes/photos.ts';
 import publish from './routes/publish.ts';
 import social from './routes/social.ts';
@@ -20,8 +23,10 @@ import payment from './routes/payment.ts';
 import system from './routes/system.ts';
 import { openApiSchema } from './schemas/system.ts';
 import { assertSecrets } from './secrets.ts';
+import { installSecurityHeaders } from './securityHeaders.ts';
 import type { ServerSettings } from './settings.ts';
 import { consoleSmsGateway, type SmsGateway } from './sms.ts';
+import { PHOTO_URL_PREFIX, photosRoot } from './uploads.ts';
 import site from './web/site.ts';
 
 /** Every API and page module; a new area is one more entry here. */
@@ -45,7 +50,15 @@ export interface BuildAppOptions {
   logLevel?: string;
   sms?: SmsGateway;
   now?: () => number;
+  /**
+   * Where answers say this server is when KELVORA_PUBLIC_URL is unset, such as "http://localhost:80" for
+   * tests that only inject. Left out, it is the address the server listens on, known once it does.
+   */
+  origin?: string;
 }
+
+/** JSON bodies; uploads are multipart and have limits of their own. */
+const BODY_LIMIT = 1024 * 1024;
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error;
@@ -76,30 +89,93 @@ function installBodyParsing(app: FastifyInstance): void {
     if (text.trim() === '') done(null, {});
     else parseJson(request, text, done);
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  // Only JSON, which a page of another site cannot post without asking first (forms send urlencoded or
+  // text/plain without a preflight). Multipart is parsed only by the two upload routes' own modules.
+  app.removeContentTypeParser('text/plain');
   // A POST with neither body nor content type never reaches a parser.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {};
   });
 }
 
+/** The store's error code for a status it answers when no route of its own decided. */
+const STORE_ERROR_CODES: Record<number, string> = { 404: 'NoSuchKey', 413: 'EntityTooLarge', 416: 'InvalidRange' };
+
 function installErrorHandling(app: FastifyInstance, clientIndex: boolean): void {
-  // Failures keep HTTP 200 with a failure envelope, because the client only reads `code` and `msg`.
   app.setErrorHandler((error: unknown, request, reply) => {
     const known = isFastifyError(error) ? clientFaultMessage(error) : null;
-    if (known) return reply.code(200).send(fail(known));
-    request.log.error({ err: error }, 'unhandled error');
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
+    if (!known) request.log.error({ err: error }, 'unhandled error');
+    const msg = known ?? '服务器繁忙，请稍后再试';
+    const path = routePath(request);
+    // The API keeps HTTP 200 with a failure envelope, because the client only reads `code` and `msg`.
+    if (isRestPath(path)) return reply.code(200).send(fail(msg));
+
+    // Files, the store and pages keep their HTTP status, which browsers and players act on.
+    const status = known && isFastifyError(error) ? (error.statusCode ?? 400) : 500;
+    // A refused range names the file's size (Content-Range: bytes */size), as the file server set it.
+    const headers = (error as { headers?: unknown }).headers;
+    if (known && headers && typeof headers === 'object') reply.headers(headers as Record<string, string>);
+    if (isStorePath(path)) {
+      const code = STORE_ERROR_CODES[status] ?? (status < 500 ? 'InvalidRequest' : 'InternalError');
+      return storeError(reply, status, code, status < 500 ? 'The request cannot be served.' : 'We encountered an internal error.');
+    }
+    return reply.code(status).send(fail(msg, status));
   });
 
   app.setNotFoundHandler((request, reply) => {
+    const path = routePath(request);
+    if (isStorePath(path)) return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.');
     // Browser navigation to a client-side route gets the app shell; API callers get JSON.
     const wantsPage =
-      clientIndex && (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
+      clientIndex &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      /text\/html/.test(request.headers.accept ?? '') &&
+      !isRestPath(path) &&
+      !isStoredFilePath(path);
     if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).send(fail('接口不存在', NOT_FOUND_CODE));
+  });
+}
+
+/**
+ * Pages of other sites may not act here: a POST (or any other writing method) whose Origin is neither
+ * ours nor allowed is refused before its body is read. Allowed foreign origins get CORS answers on the
+ * API and the store. Requests without an Origin (the native HTTP stacks, curl, tests) are not browsers'.
+ */
+function installOriginGuard(app: FastifyInstance, settings: ServerSettings): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = routePath(request);
+    const check = checkOrigin(settings, request);
+    if (isCorsPath(path)) corsHeaders(check, reply);
+    // The API has no OPTIONS routes of its own; the store answers its preflights itself (routes/objectStore.ts).
+    if (isPreflight(request) && isRestPath(path)) return answerPreflight(check, reply);
+    if (!isUnsafeMethod(request.method) || check.allowed) return;
+    request.log.warn({ origin: request.headers.origin, path }, 'refused a request sent by a page of another origin');
+    if (isStorePath(path)) return storeError(reply, 403, 'AccessDenied', 'Requests from this origin are not allowed.');
+    return reply.code(403).send(fail('请求来源不被允许'));
+  });
+}
+
+/** "http://host:port" of a listening address; a wildcard one is reached through the loopback. */
+function listenOrigin(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+/**
+ * The address answers are put under when KELVORA_PUBLIC_URL is unset: the `origin` option, else the
+ * address we listen on, filled in once listening (the port may have been 0), else HOST and PORT.
+ */
+function installServedOrigin(app: FastifyInstance, settings: ServerSettings, origin: string | undefined): void {
+  app.decorate('servedOrigin', { value: origin ?? listenOrigin(settings.host, settings.port) });
+  if (origin !== undefined) return;
+  app.addHook('onListen', async () => {
+    const bound = app.server.address();
+    if (!bound || typeof bound !== 'object') return;
+    app.servedOrigin.value = listenOrigin(bound.address, bound.port);
+    if (!settings.publicUrl && (bound.address === '0.0.0.0' || bound.address === '::')) {
+      app.log.warn(`stored files are answered under ${app.servedOrigin.value}; set KELVORA_PUBLIC_URL to the address phones use`);
+    }
   });
 }
 
@@ -124,19 +200,31 @@ async function installStatic(app: FastifyInstance, settings: ServerSettings): Pr
     });
   }
 
-  const uploadsRoot = resolve(settings.uploadsDir);
-  mkdirSync(uploadsRoot, { recursive: true });
+  // Only the photos: the store's objects are served by the store's own route and rules, and
+  // half-written uploads are never served at all.
+  const photos = photosRoot(settings);
+  mkdirSync(photos, { recursive: true });
   await app.register(fastifyStatic, {
-    root: uploadsRoot,
-    prefix: '/uploads/',
+    root: photos,
+    prefix: PHOTO_URL_PREFIX,
     decorateReply: false,
-    setHeaders(reply) {
+    index: false,
+    setHeaders(reply, path) {
+      // Photos are stored under the type read from their bytes; anything else there is served as bytes.
+      reply.header('content-type', PHOTO_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
       // Uploaded files come from users; never let one run as a page on our origin.
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; sandbox");
     },
   });
 }
+
+const PHOTO_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
@@ -146,11 +234,17 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // Clients send numbers as strings and vice versa; coerce in bodies as well as query strings.
     // Validation stays with Fastify's ajv: the TypeBox schemas are plain JSON Schema, and ajv fills in defaults.
     ajv: { customOptions: { coerceTypes: 'array' } },
+    bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(settings),
   });
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  installServedOrigin(base, settings, opts.origin);
 
   // Handlers and hooks first: routes capture them when they are added.
   installErrorHandling(app, clientShell(settings).hasIndex);
+  installSecurityHeaders(app, settings);
+  installRequestDeadlines(app, settings);
+  installOriginGuard(app, settings);
   installBodyParsing(app);
   installAuth(app, db, opts.now ?? Date.now);
 

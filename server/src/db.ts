@@ -191,6 +191,20 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX throttle_updated ON throttle(updated_ms);
   `,
+  `
+  -- Every photo and video a user stored, for the storage quota and the daily photo limit.
+  -- name: the photo's file name, or the store key of the video. Rows go with their user.
+  CREATE TABLE stored_files (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('photo', 'video')),
+    name TEXT NOT NULL,
+    size INTEGER NOT NULL CHECK (size >= 0),
+    created_at_ms INTEGER NOT NULL,
+    UNIQUE (kind, name)
+  );
+  CREATE INDEX stored_files_user ON stored_files(user_id, kind, created_at_ms);
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */
@@ -203,20 +217,66 @@ export function migrate(
     version INTEGER PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`);
-  const row = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations').get();
-  const current = row?.v ?? 0;
+  const version = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
   const record = db.prepare<[version: number, at: string]>(
     'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
   );
-  const pending = migrations.slice(current);
-  pending.forEach((sql, i) => {
-    // Each step commits on its own so a failing migration leaves the earlier ones in place.
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(current + i + 1, localStamp(now));
-    })();
+  // Each step commits on its own so a failing migration leaves the earlier ones in place. The version is
+  // read inside the write lock, so two servers starting on one file never apply a step twice.
+  const step = db.transaction((): boolean => {
+    const current = version.get()?.v ?? 0;
+    const sql = migrations[current];
+    if (sql === undefined) return false;
+    db.exec(sql);
+    record.run(current + 1, localStamp(now));
+    return true;
   });
-  return pending.length;
+  let applied = 0;
+  while (step.immediate()) applied++;
+  return applied;
+}
+
+/**
+ * How long a statement waits for another connection's write lock. Short, because the driver is
+ * synchronous: while it waits, no other request of this server runs. Writers retry with retryBusy.
+ */
+export const BUSY_TIMEOUT_MS = 200;
+/** Migrations at start-up may wait longer for another server starting on the same file. */
+const STARTUP_BUSY_TIMEOUT_MS = 5000;
+
+/** Whether an error is SQLite saying another connection holds the lock the statement needed. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs a write, and while the database is busy tries again after pauses that leave the event loop to
+ * other requests; still busy after the last one, the error goes to the caller (the API answers "busy").
+ */
+export async function retryBusy<T>(work: () => T, pauses: readonly number[] = [50, 200, 500]): Promise<T> {
+  for (const ms of pauses) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+    await pause(ms);
+  }
+  return work();
+}
+
+/** Runs `work` without waiting for locks at all: busy means SQLITE_BUSY at once. For writes that may be put off. */
+export function withoutWaiting<T>(db: Database.Database, work: () => T): T {
+  const usual = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
+  try {
+    return work();
+  } finally {
+    db.pragma(`busy_timeout = ${usual}`);
+  }
 }
 
 /** Opens (creating when needed) and migrates the database; `now` stamps the migrations applied. */
@@ -225,10 +285,11 @@ export function openDb(path: string, now: number = Date.now()): Database.Databas
   if (!inMemory) mkdirSync(dirname(resolve(path)), { recursive: true });
   const db = new Database(path);
   if (!inMemory) {
+    db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
     db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
   }
   db.pragma('foreign_keys = ON');
   migrate(db, MIGRATIONS, now);
+  if (!inMemory) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }

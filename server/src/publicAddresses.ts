@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
+import { tokens } from './markup.ts';
 import type { ServerSettings } from './settings.ts';
 
 /**
  * Stored addresses of our own files are root-relative ("/uploads/…", "/static/…"), so a database survives
  * a change of host. The app may load its pages from another origin than the API, so every address in an
- * answer is made absolute on the way out.
+ * answer is made absolute on the way out, under the one configured origin.
  */
 export interface PublicAddresses {
   /** The origin (and path, when configured) that root-relative addresses are put under. */
@@ -15,9 +16,27 @@ export interface PublicAddresses {
   html(stored: string): string;
 }
 
-/** The configured public address, else the scheme and host the request came in on. */
-export function publicOrigin(settings: Pick<ServerSettings, 'publicUrl'>, request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
-  return settings.publicUrl || `${request.protocol}://${request.host}`;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Where this server is reached when KELVORA_PUBLIC_URL is unset: buildApp's `origin` option, else the
+     * address it listens on once it does (before that, HOST and PORT). Never taken from a request.
+     */
+    servedOrigin: { value: string };
+  }
+}
+
+/**
+ * The address stored files are answered under: KELVORA_PUBLIC_URL, else the address the server was started
+ * on. Never the request's Host header, which the caller chooses and which would let any name into answers.
+ */
+export function publicOrigin(settings: Pick<ServerSettings, 'publicUrl'>, request: Pick<FastifyRequest, 'server'>): string {
+  return settings.publicUrl || request.server.servedOrigin.value;
+}
+
+/** Scheme and host as the client wrote them to reach us; only for recognising our own addresses, never for answers. */
+export function requestOrigin(request: Pick<FastifyRequest, 'protocol' | 'host'>): string {
+  return `${request.protocol}://${request.host}`;
 }
 
 // One slash, not two: "//host/x" is already absolute, only without a scheme.
@@ -27,11 +46,6 @@ export function absoluteAddress(origin: string, stored: string): string {
   return ROOT_RELATIVE.test(stored) ? origin + stored : stored;
 }
 
-// Scripts, styles and comments are matched first so that tag-like text inside them stays as it is;
-// a media tag is taken up to its end, stepping over quoted values so that a ">" inside one does not end it.
-const MEDIA_TAG = /<(script|style)\b[\s\S]*?<\/\1\s*>|<!--[\s\S]*?-->|<(img|video|source)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
-// Every attribute, with or without a value, is one match, so a quoted value is never searched inside.
-const ATTRIBUTE = /(\s*)([^\s"'>/=]+)(?:(\s*=\s*)("[^"]*"|'[^']*'|[^\s"'=<>`]+))?/g;
 const ADDRESS_ATTRIBUTES: Record<string, ReadonlySet<string>> = {
   img: new Set(['src']),
   source: new Set(['src']),
@@ -40,32 +54,30 @@ const ADDRESS_ATTRIBUTES: Record<string, ReadonlySet<string>> = {
 
 /**
  * Rewrites only the address attributes of <img>, <video> and <source>; every other byte of the HTML is
- * kept, hostile markup included, since cleaning it is the display side's job.
+ * kept, hostile markup included, since cleaning it is the display side's job. Tags inside comments,
+ * scripts and styles, and tags the input cuts off, are left alone, as a browser never shows them.
  */
 export function absoluteHtml(origin: string, html: string): string {
-  return html.replace(MEDIA_TAG, (tag: string, _opaque?: string, name?: string, attributes?: string) => {
-    if (name === undefined || attributes === undefined) return tag;
-    const wanted = ADDRESS_ATTRIBUTES[name.toLowerCase()];
-    const rewritten = attributes.replace(
-      ATTRIBUTE,
-      (whole: string, space: string, attribute: string, equals?: string, value?: string) => {
-        if (value === undefined || !wanted?.has(attribute.toLowerCase())) return whole;
-        const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
-        const bare = quote ? value.slice(1, -1) : value;
-        if (!ROOT_RELATIVE.test(bare)) return whole;
-        // An unquoted value gains quotes: the origin must not be able to end the attribute.
-        const q = quote || '"';
-        return `${space}${attribute}${equals}${q}${origin}${bare}${q}`;
-      },
-    );
-    return rewritten === attributes ? tag : `<${tag.slice(1, 1 + name.length)}${rewritten}>`;
-  });
+  const out: string[] = [];
+  let copied = 0;
+  for (const token of tokens(html)) {
+    if (token.kind !== 'tag' || token.closing || !token.complete) continue;
+    const wanted = ADDRESS_ATTRIBUTES[token.name];
+    if (!wanted) continue;
+    for (const attribute of token.attributes) {
+      if (attribute.value === null || !wanted.has(attribute.name) || !ROOT_RELATIVE.test(attribute.value)) continue;
+      // An unquoted value gains quotes: the origin must not be able to end the attribute.
+      const q = attribute.quote || '"';
+      out.push(html.slice(copied, attribute.valueStart), `${q}${origin}${attribute.value}${q}`);
+      copied = attribute.valueEnd;
+    }
+  }
+  if (copied === 0) return html;
+  out.push(html.slice(copied));
+  return out.join('');
 }
 
-export function publicAddresses(
-  settings: Pick<ServerSettings, 'publicUrl'>,
-  request: Pick<FastifyRequest, 'protocol' | 'host'>,
-): PublicAddresses {
+export function publicAddresses(settings: Pick<ServerSettings, 'publicUrl'>, request: Pick<FastifyRequest, 'server'>): PublicAddresses {
   const origin = publicOrigin(settings, request);
   return {
     origin,

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { normalizeOrigin } from './origins.ts';
 export interface ServerSettings {
   host: string;
   port: number;
@@ -35,6 +36,20 @@ export interface ServerSettings {
    * which is right unless a proxy in front changes the host or the scheme.
    */
   publicUrl: string;
+  /**
+   * KELVORA_ALLOWED_ORIGINS: origins besides our own whose pages may call the API and post to the store,
+   * comma-separated: the native shells ("capacitor://localhost,http://localhost,https://localhost") and a
+   * web front-end served elsewhere. Empty (the default) admits only pages of our own origin.
+   */
+  allowedOrigins: readonly string[];
+  /** KELVORA_REQUEST_TIMEOUT_MS: longest an ordinary request may take to arrive, body included (30 s). */
+  requestTimeoutMs: number;
+  /** KELVORA_UPLOAD_TIMEOUT_MS: the same for photo and video uploads, sent from phones on slow networks (15 min). */
+  uploadTimeoutMs: number;
+  /** KELVORA_USER_STORAGE_BYTES: photos and videos one user may keep stored (1 GiB). */
+  userStorageBytes: number;
+  /** KELVORA_PHOTOS_PER_DAY: photos one user may upload within 24 hours (500). */
+  photosPerDay: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +86,23 @@ function parsePublicUrl(raw: string | undefined): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** Each origin as browsers send it; "*" and "null" are refused, since they would admit any page. */
+function parseOrigins(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '');
+  return entries.map((entry) => {
+    const origin = normalizeOrigin(entry);
+    if (origin === null) throw new Error(`KELVORA_ALLOWED_ORIGINS 无效: ${entry}`);
+    return origin;
+  });
+}
+
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} 无效: ${raw}`);
+  return value;
+}
+
 /** The app's version, written once in package.json for the client and the server alike. */
 const PACKAGE_VERSION: string = (
   JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -96,5 +128,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     staticDir: text(env.KELVORA_STATIC_DIR, 'dist'),
     uploadsDir: text(env.KELVORA_UPLOADS_DIR, 'data/uploads'),
     publicUrl: parsePublicUrl(env.KELVORA_PUBLIC_URL),
+    allowedOrigins: parseOrigins(env.KELVORA_ALLOWED_ORIGINS),
+    requestTimeoutMs: positiveInteger('KELVORA_REQUEST_TIMEOUT_MS', env.KELVORA_REQUEST_TIMEOUT_MS, 30_000),
+    uploadTimeoutMs: positiveInteger('KELVORA_UPLOAD_TIMEOUT_MS', env.KELVORA_UPLOAD_TIMEOUT_MS, 15 * 60_000),
+    userStorageBytes: positiveInteger('KELVORA_USER_STORAGE_BYTES', env.KELVORA_USER_STORAGE_BYTES, 1024 ** 3),
+    photosPerDay: positiveInteger('KELVORA_PHOTOS_PER_DAY', env.KELVORA_PHOTOS_PER_DAY, 500),
   };
 }

@@ -1,14 +1,14 @@
 import { resolve, sep } from 'node:path';
 import type { ServerSettings } from './settings.ts';
 
-/** Where stored photos are served; `/uploads/` is the static folder of app.ts. */
+/** Where stored photos are served, by the static route of app.ts; nothing else is served under /uploads/. */
 export const PHOTO_URL_PREFIX = '/uploads/photos/';
 /** Where the object store takes form uploads and serves its objects. */
 export const STORE_URL_PREFIX = '/oss/';
 
 export const photosRoot = (settings: ServerSettings): string => resolve(settings.uploadsDir, 'photos');
 export const storeRoot = (settings: ServerSettings): string => resolve(settings.uploadsDir, 'oss');
-/** Half-written uploads wait here, so a store object is either complete or absent. Dot name: never served. */
+/** Half-written uploads wait here, so a store object is either complete or absent. Never served. */
 export const incomingRoot = (settings: ServerSettings): string => resolve(settings.uploadsDir, '.incoming');
 
 /** Each user may only write objects under their own folder. */
@@ -54,32 +54,46 @@ export function objectPath(settings: ServerSettings, key: string): string | null
 }
 
 /**
- * The path part of an address this server handed out: a same-origin path ("/uploads/…"),
- * or an http(s) URL of any host (the phone may reach the server under another name than ours).
+ * The root-relative path of an address of ours: a same-origin path ("/uploads/…"), or an http(s) URL
+ * under one of `bases` (our public address, and the origin the request came in on). Any other host is
+ * someone else's, whatever its path says. URLs are normalised first, so "/a/../b" names "/b".
  */
-export function addressPath(address: string): string | null {
+export function ownPath(address: string, bases: readonly string[]): string | null {
   if (/^\/(?!\/)[^?#\s\\]*$/.test(address)) return address;
+  let url: URL;
   try {
-    const url = new URL(address);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.search || url.hash || url.username || url.password) return null;
-    return url.pathname;
+    url = new URL(address);
   } catch {
     return null;
   }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.search || url.hash || url.username || url.password) return null;
+  for (const base of bases) {
+    let root: URL;
+    try {
+      root = new URL(base);
+    } catch {
+      continue;
+    }
+    if (root.origin !== url.origin) continue;
+    const below = root.pathname.replace(/\/+$/, '');
+    if (below === '') return url.pathname;
+    if (url.pathname.startsWith(`${below}/`)) return url.pathname.slice(below.length);
+  }
+  return null;
 }
 
-/** The store key of a video address, or null unless it lies in that user's folder. */
-export function ownVideoKey(address: string, userId: number): string | null {
-  const path = addressPath(address);
+/** The store key of an address of ours, or null unless it lies in that user's video folder. */
+export function ownVideoKey(address: string, userId: number, bases: readonly string[]): string | null {
+  const path = ownPath(address, bases);
   if (!path || !path.startsWith(STORE_URL_PREFIX)) return null;
   const key = path.slice(STORE_URL_PREFIX.length);
   return isSafeObjectKey(key) && key.startsWith(videoDirOf(userId)) ? key : null;
 }
 
-/** The stored name of a photo address, or null when it is not one of our photos. */
-export function photoName(address: string): string | null {
-  const path = addressPath(address);
+/** The stored name of an address of one of our photos, or null. */
+export function photoName(address: string, bases: readonly string[]): string | null {
+  const path = ownPath(address, bases);
   if (!path || !path.startsWith(PHOTO_URL_PREFIX)) return null;
   const name = path.slice(PHOTO_URL_PREFIX.length);
   return PHOTO_NAME.test(name) ? name : null;

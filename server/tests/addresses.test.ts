@@ -1,8 +1,10 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { absoluteHtml } from '../src/publicAddresses.ts';
 import { loadSettings } from '../src/settings.ts';
 import { makeArticle, makeComment, makeUser, mark, tokenFor } from './factories.ts';
-import { bearer, createTestApp, getJson, multipart, type TestApp } from './helpers.ts';
+import { bearer, createTestApp, getJson, INJECT_ORIGIN, multipart, type TestApp } from './helpers.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -31,6 +33,8 @@ describe('absolute addresses in article HTML', () => {
     ['links and srcset', '<a href="/x"><img srcset="/a.png 2x"></a>'],
     ['text and scripts that look like tags', 'src="/x" <script>var a = "<img src=/s.png>";</script><!-- <img src="/c.png"> -->'],
     ['hostile markup', '<img src=x onerror=alert(1)><a href="javascript:alert(2)">x</a><script>alert(3)</script>'],
+    ['a tag the input cuts off', '<p>x</p><img src="/a.png"'],
+    ['a script that never ends', '<script><img src="/s.png">'],
   ])('leaves %s as it is', (_name, html) => {
     expect(absoluteHtml(O, html)).toBe(html);
   });
@@ -56,14 +60,15 @@ describe('the public address setting', () => {
 });
 
 describe.each([
-  ['the origin the request came in on', {}, 'http://phone.test:8080'],
+  ['the address the server was started on', {}, INJECT_ORIGIN],
   ['the configured public address', { publicUrl: 'https://kelvora.example.com/app' }, 'https://kelvora.example.com/app'],
 ])('addresses answered under %s', (_name, overrides, origin) => {
   let t: TestApp;
   let token: string;
   let author: number;
   let article: number;
-  const headers = () => ({ ...bearer(token), host: 'phone.test:8080' });
+  // Whatever name a request gives, answers never carry it: a Host header is the caller's to choose.
+  const headers = () => ({ ...bearer(token), host: 'attacker.example:8080' });
 
   beforeAll(async () => {
     t = await createTestApp(overrides);
@@ -123,5 +128,30 @@ describe.each([
   it('signs video uploads for the same origin', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/wechat/upload_sign', headers: headers() });
     expect(res.json<{ data: { host: string } }>().data.host).toBe(`${origin}/oss/`);
+  });
+});
+
+describe('the address of a listening server', () => {
+  it('is the one it listens on, whatever Host a request names', async () => {
+    const scratch = await createTestApp();
+    const app = await buildApp({ db: scratch.db, settings: scratch.settings, now: scratch.clock.now });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as { port: number };
+      const answer = await new Promise<string>((resolve, reject) => {
+        const headers = { ...bearer(tokenFor(scratch.db, makeUser(scratch.db))), host: 'attacker.example' };
+        request({ host: '127.0.0.1', port, path: '/wechat/upload_sign', method: 'POST', headers }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect((JSON.parse(answer) as { data: { host: string } }).data.host).toBe(`http://127.0.0.1:${port}/oss/`);
+    } finally {
+      await app.close();
+      await scratch.close();
+    }
   });
 });

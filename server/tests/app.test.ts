@@ -11,9 +11,11 @@ describe('request handling', () => {
   let token: string;
   beforeAll(async () => {
     t = await createTestApp();
-    t.app.post('/__test/boom', async () => {
-      throw new Error('disk exploded at /var/secret/path');
-    });
+    for (const url of ['/wechat/__boom', '/__test/boom']) {
+      t.app.post(url, async () => {
+        throw new Error('disk exploded at /var/secret/path');
+      });
+    }
     t.app.get('/__test/whoami', { config: { optionalAuth: true } }, async (request) => ({
       user: request.user?.username ?? null,
     }));
@@ -43,10 +45,13 @@ describe('request handling', () => {
     expect(res.json()).toEqual({ code: 40000, msg });
   });
 
-  it('hides unexpected errors behind a generic message', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/__test/boom', payload: {} });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 40000, msg: '服务器繁忙，请稍后再试' });
+  it.each([
+    ['an API route, with 200 and the envelope', '/wechat/__boom', 200, 40000],
+    ['any other route, with its own status', '/__test/boom', 500, 500],
+  ])('hides unexpected errors of %s', async (_name, url, status, code) => {
+    const res = await t.app.inject({ method: 'POST', url, payload: {} });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code, msg: '服务器繁忙，请稍后再试' });
     expect(res.body).not.toMatch(/exploded|secret|at .*\.ts/);
   });
 
@@ -63,14 +68,21 @@ describe('request handling', () => {
     expect(res.json()).toMatchObject({ code: 20000, msg: '验证成功' });
   });
 
-  it('accepts form-encoded bodies', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/client/login',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ type: '1', username: DEMO_USER, password: TEST_PASSWORD }).toString(),
-    });
-    expect(res.json()).toMatchObject({ code: 20000, data: { username: DEMO_USER } });
+  // What a form on another site can post without a preflight: only JSON is read, so such a post never acts.
+  it.each([
+    ['form-encoded', 'application/x-www-form-urlencoded', (f: Record<string, string>) => new URLSearchParams(f).toString()],
+    ['plain-text', 'text/plain', (f: Record<string, string>) => JSON.stringify(f)],
+  ])('refuses %s bodies on the sign-in and SMS routes without acting', async (_name, contentType, encode) => {
+    const tokens = () => t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
+    const before = { tokens: tokens(), sent: t.sent.length };
+    for (const [url, fields] of [
+      ['/client/login', { type: '1', username: DEMO_USER, password: TEST_PASSWORD }],
+      ['/client/get_smscode', { phone: DEMO_USER }],
+    ] as const) {
+      const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload: encode(fields) });
+      expect(res.json()).toEqual({ code: 40000, msg: '不支持的请求格式' });
+    }
+    expect({ tokens: tokens(), sent: t.sent.length }).toEqual(before);
   });
 
   it.each([
@@ -228,7 +240,14 @@ describe('static files', () => {
     writeFileSync(join(client, 'index.html'), '<!doctype html><div id="app"></div>');
     writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
     t = await createTestApp({ staticDir: client, uploadsDir: join(root, 'fresh', 'uploads') });
-    writeFileSync(join(root, 'fresh', 'uploads', 'note.html'), '<script>alert(1)</script>');
+    const uploads = join(root, 'fresh', 'uploads');
+    writeFileSync(join(uploads, 'note.html'), '<script>alert(1)</script>');
+    writeFileSync(join(uploads, 'photos', 'a.png'), 'PNG bytes');
+    writeFileSync(join(uploads, 'photos', 'b.svg'), '<svg onload="alert(1)"/>');
+    mkdirSync(join(uploads, 'oss', 'videos', '1'), { recursive: true });
+    writeFileSync(join(uploads, 'oss', 'videos', '1', 'page.html'), '<script>alert(2)</script>');
+    mkdirSync(join(uploads, '.incoming'), { recursive: true });
+    writeFileSync(join(uploads, '.incoming', 'half'), 'half an upload');
   });
   afterAll(async () => {
     await t.close();
@@ -257,11 +276,32 @@ describe('static files', () => {
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
   });
 
-  it('serves uploads so they cannot run as pages', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/uploads/note.html' });
+  it.each([
+    ['/uploads/photos/a.png', 'image/png'],
+    ['/uploads/photos/b.svg', 'application/octet-stream'],
+  ])('serves the photo %s so it cannot run as a page', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff' });
     expect(res.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it.each(['/uploads/note.html', '/uploads/oss/videos/1/page.html', '/uploads/.incoming/half', '/uploads/photos/../note.html'])(
+    'serves nothing but the photos under /uploads/: %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('alert');
+    },
+  );
+
+  it.each([
+    ['a photo', '/uploads/photos/a.png'],
+    ['a client file', '/assets/index-3f9a1c.js'],
+  ])('answers a range past the end of %s with 416, not an envelope', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=1000-2000' } });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
   });
 });
 

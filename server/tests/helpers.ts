@@ -44,7 +44,8 @@ export async function createTestApp(overrides: Partial<ServerSettings> = {}): Pr
     uploadsDir: join(scratch, 'uploads'),
     ...overrides,
   };
-  const db = openDb(':memory:');
+  // In memory unless a test names a file (to share the database with a second connection).
+  const db = openDb(settings.dbPath);
   let t = TEST_START;
   // The demo community is seeded whatever the app's mode, since most tests start from it.
   await seed(db, { ...settings, dev: true }, t);
@@ -55,6 +56,7 @@ export async function createTestApp(overrides: Partial<ServerSettings> = {}): Pr
     settings,
     now: clock.now,
     sms: { send: (phone, code) => void sent.push({ phone, code }) },
+    origin: INJECT_ORIGIN,
   });
   return {
     app,

@@ -2,7 +2,18 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPolicy, VIDEO_MAX_BYTES } from '../src/uploadPolicy.ts';
 import type { UploadGrant as Grant } from '../src/schemas/uploads.ts';
-import { bearer, createTestApp, DEMO_USER, multipart, signIn, uploadGrant, userIdOf, type FormPart, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  createTestApp,
+  DEMO_USER,
+  INJECT_ORIGIN,
+  multipart,
+  signIn,
+  uploadGrant,
+  userIdOf,
+  type FormPart,
+  type TestApp,
+} from './helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -32,27 +43,32 @@ function signed(conditions: unknown[], expiration = new Date(t.clock.now() + 60_
   return { policy, signature: signPolicy(t.settings.uploadSecret, policy) };
 }
 
-async function upload(fields: Record<string, string>, data: Buffer, fileFirst = false) {
+async function upload(fields: Record<string, string>, data: Buffer, fileFirst = false, extra: Record<string, string> = {}) {
   const file: FormPart = { name: 'file', filename: 'clip.mp4', type: 'video/mp4', data };
   const rest: FormPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
   const { payload, headers } = await multipart(fileFirst ? [file, ...rest] : [...rest, file]);
-  return t.app.inject({ method: 'POST', url: '/oss/', payload, headers });
+  return t.app.inject({ method: 'POST', url: '/oss/', payload, headers: { ...headers, ...extra } });
 }
+
+let serial = 0;
+/** A key in the grant's folder that no other test uses: objects are written once. */
+const freshKey = (g: Grant, ext = 'mp4'): string => `${g.dir}k${++serial}.${ext}`;
 
 const storedFiles = (): string[] => readdirSync(t.settings.uploadsDir, { recursive: true }).map(String).sort();
 
 describe('upload signature', () => {
-  it('signs a short-lived policy for the caller’s own folder, on this server', async () => {
+  it('signs a short-lived policy for the caller’s own folder, on this server’s address whatever Host is named', async () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/wechat/upload_sign',
-      headers: { ...bearer(token), host: 'kelvora.test:8080' },
+      headers: { ...bearer(token), host: 'attacker.example:8080' },
     });
     const body = res.json<{ code: number; msg: string; data: Grant }>();
     expect(body).toMatchObject({ code: 0, msg: 'ok' });
+    expect(res.body).not.toContain('attacker.example');
     const expiresAt = t.clock.now() + 10 * 60_000;
     expect(body.data).toMatchObject({
-      host: 'http://kelvora.test:8080/oss/',
+      host: `${INJECT_ORIGIN}/oss/`,
       dir: `videos/${uid}/`,
       accessid: t.settings.uploadAccessId,
       expire: Math.floor(expiresAt / 1000),
@@ -80,7 +96,7 @@ describe('form upload', () => {
     const res = await upload(formFields(g, key), data);
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('');
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers).not.toHaveProperty('access-control-allow-origin');
 
     const url = new URL(g.host + key).pathname;
     const got = await t.app.inject({ method: 'GET', url });
@@ -91,6 +107,19 @@ describe('form upload', () => {
     const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=2-5' } });
     expect(part.statusCode).toBe(206);
     expect(part.body).toBe('2345');
+
+    // A range past the end is the store's 416, naming the size, not an API envelope.
+    const past = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-200' } });
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe('bytes */16');
+    expect(past.headers['content-type']).toMatch(/^application\/xml/);
+    expect(past.body).toContain('<Code>InvalidRange</Code>');
+  });
+
+  it('answers a missing object with the store’s 404', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/oss/videos/${uid}/never-stored.mp4` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('<Code>NoSuchKey</Code>');
   });
 
   it.each([
@@ -100,10 +129,11 @@ describe('form upload', () => {
     [undefined, 204],
   ])('answers success_action_status %j with %i', async (asked, status) => {
     const g = await grant();
-    const { success_action_status: _, ...fields } = formFields(g, `${g.dir}s${status}.mp4`);
+    const key = freshKey(g);
+    const { success_action_status: _, ...fields } = formFields(g, key);
     const res = await upload(asked === undefined ? fields : { ...fields, success_action_status: asked }, clip(3));
     expect(res.statusCode).toBe(status);
-    if (status === 201) expect(res.body).toContain(`<Key>${g.dir}s${status}.mp4</Key>`);
+    if (status === 201) expect(res.body).toContain(`<Location>${INJECT_ORIGIN}/oss/${key}</Location>`);
   });
 
   it('serves an object of an unknown type as plain bytes, never as a page', async () => {
@@ -122,14 +152,40 @@ describe('form upload', () => {
     expect((await upload({ ...formFields(g, key), ...own }, clip(10))).statusCode).toBe(200);
   });
 
-  it('lets a browser on another origin post the form', async () => {
-    const res = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/oss/',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST' });
+});
+
+describe('objects are written once', () => {
+  const stored = async (key: string) => (await t.app.inject({ method: 'GET', url: `/oss/${key}` })).body;
+
+  it('refuses to replace an object, so a reviewed video cannot be swapped', async () => {
+    const g = await grant();
+    const key = freshKey(g);
+    expect((await upload(formFields(g, key), Buffer.from('reviewed'))).statusCode).toBe(200);
+    const again = await upload(formFields(await grant(), key), Buffer.from('swapped!'));
+    expect(again.statusCode).toBe(403);
+    expect(again.body).toContain('<Code>ObjectAlreadyExists</Code>');
+    expect(await stored(key)).toBe('reviewed');
+  });
+
+  it('refuses two uploads of one key sent together but one', async () => {
+    const g = await grant();
+    const key = freshKey(g);
+    const answers = await Promise.all(['first', 'other'].map((text) => upload(formFields(g, key), Buffer.from(text))));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 403]);
+    expect(['first', 'other']).toContain(await stored(key));
+  });
+
+  it.each([
+    ['an object under an existing object', (k: string) => [k, `${k}/inner.mp4`]],
+    ['an object where a folder of objects is', (k: string) => [`${k}/inner.mp4`, k]],
+  ])('refuses %s with a clear conflict', async (_name, keys) => {
+    const g = await grant();
+    const [first, second] = keys(`${g.dir}c${++serial}`);
+    expect((await upload(formFields(g, first!), clip(3))).statusCode).toBe(200);
+    const res = await upload(formFields(g, second!), clip(3));
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('<Code>KeyConflict</Code>');
+    expect((await t.app.inject({ method: 'GET', url: `/oss/${first}` })).statusCode).toBe(200);
   });
 });
 

@@ -2,8 +2,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApplicationState } from '../src/domain.ts';
+import { HTML_MAX } from '../src/schemas/publish.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import { makeApplication, makeCircle, makeUser } from './factories.ts';
+import { makeApplication, makeCircle, makeUser, tokenFor } from './factories.ts';
+import { fill, HOSTILE } from './hostileMarkup.ts';
 import {
   bearer,
   createTestApp,
@@ -71,8 +73,9 @@ async function uploadedPhoto(): Promise<string> {
   return body.data!.fileurl;
 }
 
+let videos = 0;
 /** A video stored the way the phone stores it: signature first, then the form post; answers host + key. */
-async function uploadedVideo(as = token, name = `${Date.now()}.mp4`): Promise<string> {
+async function uploadedVideo(as = token, name = `${1714557600000 + ++videos}.mp4`): Promise<string> {
   const g = await uploadGrant(t.app, as);
   const key = g.dir + name;
   const form = await multipart([
@@ -249,20 +252,35 @@ describe('publishing a video', () => {
     expect(detail.data!.dataurl).toBe(dataurl);
   });
 
-  it.each([
-    ['as the upload answered it', (answered: string) => answered],
-    ['under another host name', (answered: string) => `https://other-name.example:8443${new URL(answered).pathname}`],
-    ['as a root-relative path, as older clients send it', (answered: string) => new URL(answered).pathname],
-  ])('takes an uploaded cover %s and stores it as sent', async (_name, address) => {
-    const imgurl = address(await uploadedPhoto());
-    const { body } = await save({ title: '封面', dataurl: await uploadedVideo(), imgurl, typeid: 0, circle_id: [] });
+  it.each<[string, (answered: string) => string, Record<string, string>]>([
+    ['as the upload answered them', (answered) => answered, {}],
+    ['under the name the request came in on', (answered) => `http://phone.test:8080${new URL(answered).pathname}`, { host: 'phone.test:8080' }],
+    ['as root-relative paths, as older clients send them', (answered) => new URL(answered).pathname, {}],
+  ])('takes an uploaded cover and video %s and stores their root-relative paths', async (_name, address, headers) => {
+    const [cover, video] = [await uploadedPhoto(), await uploadedVideo()];
+    const sent = { title: '封面', dataurl: address(video), imgurl: address(cover), typeid: 0, circle_id: [] };
+    const { body } = await save(sent, { ...bearer(token), ...headers });
     expect(body).toMatchObject({ code: 20000 });
-    expect(t.db.prepare('SELECT imgurl FROM articles WHERE id = ?').get(body.data)).toEqual({ imgurl });
+    const row = t.db.prepare('SELECT imgurl, dataurl FROM articles WHERE id = ?').get(body.data);
+    expect(row).toEqual({ imgurl: new URL(cover).pathname, dataurl: new URL(video).pathname });
+    // Answered absolute again, under this server's address.
+    const mine = (await ownArticles()).find((a) => a.id === body.data)!;
+    expect(mine.imgurl).toBe(cover);
   });
 
   it.each<[string, () => Promise<object>, string]>([
     ['no cover', async () => ({ dataurl: await uploadedVideo() }), '请上传封面'],
     ['a cover from elsewhere', async () => ({ imgurl: 'https://evil.example/x.png', dataurl: await uploadedVideo() }), '请上传封面'],
+    [
+      'our own photo’s path on another host',
+      async () => ({ imgurl: `https://evil.example${new URL(await uploadedPhoto()).pathname}`, dataurl: await uploadedVideo() }),
+      '请上传封面',
+    ],
+    [
+      'our own video’s path on another host',
+      async () => ({ imgurl: await uploadedPhoto(), dataurl: `https://evil.example${new URL(await uploadedVideo()).pathname}` }),
+      '视频地址无效',
+    ],
     ['a cover never uploaded', async () => ({ imgurl: `/uploads/photos/${'0'.repeat(32)}.png`, dataurl: await uploadedVideo() }), '请上传封面'],
     ['no video', async () => ({ imgurl: await uploadedPhoto(), dataurl: '' }), '请上传视频'],
     ['another user’s video', async () => ({ imgurl: await uploadedPhoto(), dataurl: await uploadedVideo(otherToken) }), '视频地址无效'],
@@ -274,5 +292,139 @@ describe('publishing a video', () => {
     const before = articleCount();
     expect((await save(body)).body).toEqual({ code: 40000, msg });
     expect(articleCount()).toBe(before);
+  });
+});
+
+describe('hostile markup in a saved article', () => {
+  it('is read at the largest size taken, and so are its details, at once', async () => {
+    for (const [name, markup] of HOSTILE) {
+      const started = performance.now();
+      const { body } = await save({ title: `恶意标记：${name}`, html: markup.slice(0, HTML_MAX) });
+      expect(['发布成功，等待审核', '请输入文章内容'], name).toContain(body.msg);
+      if (body.code === 20000) {
+        const detail = await getJson(t.app, '/wechat/article_detail', { id: body.data! }, bearer(token));
+        expect(detail.body.code, name).toBe(20000);
+      }
+      // A guard against work growing with the square of the input (one such save once froze the server for 14 s).
+      expect(performance.now() - started, name).toBeLessThan(2000);
+    }
+  });
+
+  it('is refused unread when it is longer than an article may be', async () => {
+    const started = performance.now();
+    const { body } = await save({ title: '过长', html: fill('<img ', 1_000_000) });
+    expect(body).toEqual({ code: 40000, msg: '文章内容过长' });
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('saving the same article twice', () => {
+  /** An author of their own, so that no other test's articles count as repeats. */
+  const author = () => bearer(tokenFor(t.db, makeUser(t.db)));
+  const article = { title: '只发一次', html: '<p>同样的正文</p>', typeid: 0, circle_id: [] };
+
+  it('refuses the second identical save within seconds, spacing of the title aside', async () => {
+    const as = author();
+    expect((await save(article, as)).body.code).toBe(20000);
+    t.clock.advance(5_000);
+    const before = articleCount();
+    expect((await save({ ...article, title: ` ${article.title} ` }, as)).body).toEqual({ code: 40000, msg: '请勿重复发布' });
+    expect(articleCount()).toBe(before);
+  });
+
+  it('makes one article of two identical saves sent together', async () => {
+    const as = author();
+    const before = articleCount();
+    const answers = await Promise.all([save(article, as), save(article, as)]);
+    expect(answers.map((a) => a.body.msg).sort()).toEqual(['发布成功，等待审核', '请勿重复发布'].sort());
+    expect(articleCount()).toBe(before + 1);
+  });
+
+  it.each<[string, object, number]>([
+    ['another text', { ...article, html: '<p>改过的正文</p>' }, 0],
+    ['another title', { ...article, title: '第二篇' }, 0],
+    ['the same article once the moment has passed', article, 10_000],
+  ])('takes %s', async (_name, second, wait) => {
+    const as = author();
+    expect((await save(article, as)).body.code).toBe(20000);
+    t.clock.advance(wait);
+    expect((await save(second, as)).body.code).toBe(20000);
+  });
+
+  it('takes the same article from two authors', async () => {
+    expect((await save(article, author())).body.code).toBe(20000);
+    expect((await save(article, author())).body.code).toBe(20000);
+  });
+});
+
+describe('texts with half a character', () => {
+  it.each<[string, () => Promise<object>]>([
+    ['the title', async () => ({ title: '标题\ud800', html: '<p>x</p>' })],
+    ['the body', async () => ({ title: '标题', html: '<p>正文\udfff</p>' })],
+    ['a video address', async () => ({ title: '视频', imgurl: await uploadedPhoto(), dataurl: `${await uploadedVideo()}\ud83d` })],
+  ])('are refused in %s, never stored altered', async (_name, fields) => {
+    const before = articleCount();
+    expect((await save(await fields())).body).toEqual({ code: 40000, msg: '内容包含无效字符' });
+    expect(articleCount()).toBe(before);
+  });
+
+  it('keep whole emoji as they are', async () => {
+    const { body } = await save({ title: '表情 👍', html: '<p>赞👍</p>' });
+    expect(t.db.prepare('SELECT title, content FROM articles WHERE id = ?').get(body.data)).toEqual({ title: '表情 👍', content: '<p>赞👍</p>' });
+  });
+});
+
+describe('upload quotas', () => {
+  it('stops photos at the daily number, counted over a rolling day, for that user only', async () => {
+    const q = await createTestApp({ photosPerDay: 2 });
+    try {
+      const [me, other] = [tokenFor(q.db, makeUser(q.db)), tokenFor(q.db, makeUser(q.db))];
+      const send = async (as: string) => {
+        const form = await multipart([photoPart(PNG)]);
+        return (await q.app.inject({ method: 'POST', url: '/wechat/upload_photo', payload: form.payload, headers: { ...form.headers, ...bearer(as) } })).json<{ code: number; msg: string }>();
+      };
+      expect((await send(me)).code).toBe(20000);
+      expect((await send(me)).code).toBe(20000);
+      expect(await send(me)).toEqual({ code: 40000, msg: '每天最多上传2张图片，请明天再试' });
+      expect(readdirSync(join(q.settings.uploadsDir, 'photos'))).toHaveLength(2);
+      expect((await send(other)).code).toBe(20000);
+      q.clock.advance(24 * 60 * 60_000 + 1);
+      expect((await send(me)).code).toBe(20000);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('stops photos and videos together at the stored bytes a user may keep', async () => {
+    const q = await createTestApp({ userStorageBytes: PNG.length + 10 });
+    try {
+      const as = tokenFor(q.db, makeUser(q.db));
+      const form = await multipart([photoPart(PNG)]);
+      const photo = await q.app.inject({ method: 'POST', url: '/wechat/upload_photo', payload: form.payload, headers: { ...form.headers, ...bearer(as) } });
+      expect(photo.json()).toMatchObject({ code: 20000 });
+
+      const g = await uploadGrant(q.app, as);
+      const video = (size: number, name: string) =>
+        multipart([
+          { name: 'key', value: g.dir + name },
+          { name: 'policy', value: g.policy },
+          { name: 'OSSAccessKeyId', value: g.accessid },
+          { name: 'signature', value: g.signature },
+          { name: 'file', filename: 'v.mp4', type: 'video/mp4', data: Buffer.alloc(size, 1) },
+        ]).then((f) => q.app.inject({ method: 'POST', url: '/oss/', ...f }));
+      const over = await video(11, 'over.mp4');
+      expect(over.statusCode).toBe(403);
+      expect(over.body).toContain('<Code>QuotaExceeded</Code>');
+      expect((await video(10, 'fits.mp4')).statusCode).toBe(204);
+      // Now full: refused before the file is even read.
+      expect((await video(1, 'more.mp4')).body).toContain('<Code>QuotaExceeded</Code>');
+
+      const again = await multipart([photoPart(PNG)]);
+      const refused = await q.app.inject({ method: 'POST', url: '/wechat/upload_photo', payload: again.payload, headers: { ...again.headers, ...bearer(as) } });
+      expect(refused.json()).toEqual({ code: 40000, msg: '存储空间已满，无法继续上传' });
+      expect(readdirSync(join(q.settings.uploadsDir, 'photos'))).toHaveLength(1);
+    } finally {
+      await q.close();
+    }
   });
 });

@@ -284,6 +284,9 @@ describe('comments and replies', () => {
     ['a comment on an unknown article', '/wechat/pub_comment', () => ({ type: 'article', id: 999999, content: '你好' }), '文章不存在或已删除'],
     ['a chapter comment while no chapter exists', '/wechat/pub_comment', () => ({ type: 'course', id: 1, content: '你好' }), '章节不存在'],
     ['a reply to an unknown comment', '/wechat/reply_comment', () => ({ id: 999999, content: '你好' }), '评论不存在或已删除'],
+    // Half a surrogate pair would reach the database as U+FFFD: refused rather than stored changed.
+    ['a comment with half a character', '/wechat/pub_comment', () => ({ type: 'article', id: article, content: '好\ud83d' }), '内容包含无效字符'],
+    ['a reply with half a character', '/wechat/reply_comment', () => ({ id: makeComment(t.db, { articleId: article, userId: me }), content: '\udc4d' }), '内容包含无效字符'],
   ])('refuses %s', async (_name, url, body, msg) => {
     const payload = body();
     const before = (t.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n;
@@ -319,6 +322,8 @@ describe('reports', () => {
     ['an empty course report', '/wechat/write_warnreport', () => ({ content: '  ', course_id: 1 }), '请输入举报内容'],
     ['a report of a course that does not exist', '/wechat/write_warnreport', () => ({ content: '违规', course_id: 999999 }), '课程不存在'],
     ['an overlong report', '/wechat/write_warnreport', () => ({ content: '长'.repeat(1001), course_id: 1 }), '举报内容不能超过1000字'],
+    ['an article report with half a character', '/wechat/article_write_warnreport', () => ({ content: '违规\ud800', article_id: article, type: 'article' }), '内容包含无效字符'],
+    ['a course report with half a character', '/wechat/write_warnreport', () => ({ content: '\udfff违规', course_id: 1 }), '内容包含无效字符'],
   ])('refuses %s', async (_name, url, body, msg) => {
     const before = countReports();
     expect(await post(url, body())).toEqual({ code: 40000, msg });

@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import type { CountRow } from '../db.ts';
+import { isBusy, withoutWaiting, type CountRow } from '../db.ts';
 import { ArticleStatus, type ArticleFlag } from '../domain.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
@@ -150,7 +151,74 @@ function articleDetail(row: DetailRow, urls: PublicAddresses) {
   };
 }
 
+/** How soon views that found the database busy are tried again. */
+const VIEW_RETRY_MS = 1000;
+/** Articles whose views may wait at once; past that a view is let go rather than held in memory. */
+const VIEWS_PENDING_MAX = 10_000;
+
+/**
+ * Counts views without ever making a read wait for, or fail on, the database: a view is written at once
+ * when the database is free, and otherwise kept here and added shortly after. A view that cannot be
+ * written at all is dropped, since an approximate count is worth less than an answered read.
+ */
+function viewCounter(db: Database.Database, log: FastifyBaseLogger) {
+  const add = db.prepare<[views: number, id: number]>('UPDATE articles SET readers = readers + ? WHERE id = ?');
+  const addAll = db.transaction((rows: [id: number, views: number][]) => {
+    for (const [id, views] of rows) add.run(views, id);
+  });
+  const pending = new Map<number, number>();
+  let timer: NodeJS.Timeout | null = null;
+
+  const schedule = () => {
+    if (timer) return;
+    timer = setTimeout(flush, VIEW_RETRY_MS);
+    timer.unref();
+  };
+
+  /** Tries to write `work` without waiting: true when written, false when it must wait for later. */
+  function attempt(work: () => void): boolean {
+    try {
+      withoutWaiting(db, work);
+      return true;
+    } catch (error) {
+      if (isBusy(error)) return false;
+      log.warn({ err: error }, 'views could not be counted');
+      return true;
+    }
+  }
+
+  function flush(): void {
+    timer = null;
+    if (pending.size === 0) return;
+    const rows = [...pending];
+    if (attempt(() => addAll.immediate(rows))) pending.clear();
+    else schedule();
+  }
+
+  return {
+    /** Counts one view; answers how many views of the article its row does not hold yet, this one included. */
+    count(id: number): number {
+      if (pending.size === 0 && attempt(() => add.run(1, id))) return 0;
+      if (!pending.has(id) && pending.size >= VIEWS_PENDING_MAX) return 0;
+      const views = (pending.get(id) ?? 0) + 1;
+      pending.set(id, views);
+      schedule();
+      return views;
+    },
+    /** A last try before the server stops; what still cannot be written is lost. */
+    close(): void {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (pending.size > 0) attempt(() => addAll.immediate([...pending]));
+      pending.clear();
+    },
+  };
+}
+
 export default async function articles(app: TypedApp, { db, settings }: RouteContext): Promise<void> {
+  const views = viewCounter(db, app.log);
+  app.addHook('onClose', async () => views.close());
+
   const categories = db.prepare<[], { id: number; text: string }>(
     'SELECT id, name AS text FROM article_categories ORDER BY sort, id',
   );
@@ -182,7 +250,6 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
      ${ARTICLE_FROM}
      WHERE a.id = @id AND (a.status = ${ArticleStatus.published} OR a.user_id = @viewer)`,
   );
-  const countView = db.prepare<[number]>('UPDATE articles SET readers = readers + 1 WHERE id = ?');
 
   const searchWhere = `WHERE a.status = ${ArticleStatus.published}
     AND (a.title LIKE @pattern ESCAPE '\\' OR a.intro LIKE @pattern ESCAPE '\\' OR a.content_text LIKE @pattern ESCAPE '\\')`;
@@ -230,8 +297,9 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
     const row = detail.get(params);
     // Under review counts as missing for everyone but the author, so the existence of a draft never leaks.
     if (!row) return fail('文章不存在或已删除');
-    countView.run(row.id);
-    return ok(articleDetail({ ...row, readers: row.readers + 1 }, urlsOf(request)));
+    // The answer counts this view whether or not the row could take it yet.
+    const unwritten = views.count(row.id);
+    return ok(articleDetail({ ...row, readers: row.readers + Math.max(unwritten, 1) }, urlsOf(request)));
   });
 
   app.get('/wechat/search', { config: { optionalAuth: true }, schema: searchSchema }, async (request) => {

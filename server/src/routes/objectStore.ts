@@ -3,15 +3,18 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { link, mkdir, rm, stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
+import { retryBusy } from '../db.ts';
 import { bareOk } from '../envelope.ts';
+import { answerPreflight, checkOrigin } from '../origins.ts';
 import { publicOrigin } from '../publicAddresses.ts';
 import { storePreflightSchema, storeUploadSchema, uploadSignSchema } from '../schemas/uploads.ts';
+import { storedFiles } from '../storedFiles.ts';
 import { admitUpload, issueGrant, VIDEO_MAX_BYTES } from '../uploadPolicy.ts';
 import { incomingRoot, objectPath, STORE_URL_PREFIX, storeRoot, videoDirOf } from '../uploads.ts';
 
@@ -36,9 +39,44 @@ const FIELD_LIMITS = { fieldNameSize: 100, fieldSize: 8 * 1024, fields: 20, file
 
 class TooLarge extends Error {}
 
-type Outcome = { status: number; key: string } | { status: number; code: string; message: string };
+type Refusal = { status: number; code: string; message: string };
+type Outcome = { status: number; key: string } | Refusal;
 
-const TOO_LARGE: Outcome = { status: 403, code: 'EntityTooLarge', message: 'The file exceeds the policy.' };
+const TOO_LARGE: Refusal = { status: 403, code: 'EntityTooLarge', message: 'The file exceeds the policy.' };
+// Objects are written once: one that passed review can never be swapped for another under its address.
+const EXISTS: Refusal = { status: 403, code: 'ObjectAlreadyExists', message: 'An object with this key already exists.' };
+// Keys map to files, so "a" and "a/b" cannot both be objects; a real store would keep both, we refuse the second.
+const CLASH: Refusal = { status: 409, code: 'KeyConflict', message: 'The key collides with the folder of another object.' };
+const QUOTA: Refusal = { status: 403, code: 'QuotaExceeded', message: 'The storage quota of this user is used up.' };
+
+/** The user whose folder a key lies in ("videos/<id>/…"); our policies never sign any other folder. */
+function ownerOf(key: string): number | null {
+  const match = /^videos\/(\d{1,15})\//.exec(key);
+  return match ? Number(match[1]) : null;
+}
+
+/** Why a new object cannot take this file path, or null while it is free. */
+async function pathProblem(target: string): Promise<Refusal | null> {
+  try {
+    return (await stat(target)).isDirectory() ? CLASH : EXISTS;
+  } catch (err) {
+    // ENOTDIR: a folder on the way is an object itself.
+    return (err as NodeJS.ErrnoException).code === 'ENOTDIR' ? CLASH : null;
+  }
+}
+
+/** Puts a received file in place only if nothing is there yet; a link, unlike a rename, never replaces. */
+async function placeOnce(temp: string, target: string): Promise<Refusal | null> {
+  try {
+    await mkdir(dirname(target), { recursive: true });
+    await link(temp, target);
+    return null;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') return (await pathProblem(target)) ?? CLASH;
+    throw err;
+  }
+}
 
 /** 200 and 201 when the form asks for them, as a real store does; 204 otherwise. */
 const successStatus = (asked: string | undefined): number => (asked === '200' || asked === '201' ? Number(asked) : 204);
@@ -46,17 +84,15 @@ const successStatus = (asked: string | undefined): number => (asked === '200' ||
 const xmlEscape = (text: string): string =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 
-/** The phone posts from the app's page, possibly on another origin in development; no cookies are involved. */
-function allowAnyOrigin(reply: FastifyReply): FastifyReply {
-  return reply.header('access-control-allow-origin', '*');
-}
-
-/** Refusals look like a real store's: a status and a small XML error document. */
-function storeError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+/**
+ * Refusals look like a real store's: a status and a small XML error document. CORS headers for the
+ * origins allowed to post here come from app.ts, on every answer of the store.
+ */
+export function storeError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   const body =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<Error>\n  <Code>${xmlEscape(code)}</Code>\n  <Message>${xmlEscape(message)}</Message>\n</Error>\n`;
-  return allowAnyOrigin(reply).code(status).type('application/xml; charset=utf-8').send(body);
+  return reply.code(status).type('application/xml; charset=utf-8').send(body);
 }
 
 /** Counts bytes as they pass and fails once more than `max` have come. */
@@ -71,7 +107,8 @@ function sizeGuard(max: number): { stream: Transform; size: () => number } {
   return { stream, size: () => size };
 }
 
-export default async function objectStore(app: TypedApp, { settings, now }: RouteContext): Promise<void> {
+export default async function objectStore(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
+  const files = storedFiles(db, settings);
   const root = storeRoot(settings);
   const incoming = incomingRoot(settings);
   mkdirSync(root, { recursive: true });
@@ -99,20 +136,16 @@ export default async function objectStore(app: TypedApp, { settings, now }: Rout
     { config: { auth: true }, schema: uploadSignSchema },
     async (request) => {
       const user = currentUser(request);
-      // The phone posts to this very server, under the name it used to reach us unless one is configured.
+      // The phone posts to this very server, under its public address (never the Host the request named).
       const host = `${publicOrigin(settings, request)}${STORE_URL_PREFIX}`;
       return bareOk({ msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) });
     },
   );
 
-  app.options(STORE_URL_PREFIX, { schema: storePreflightSchema }, async (request, reply) => {
-    const asked = request.headers['access-control-request-headers'];
-    allowAnyOrigin(reply)
-      .header('access-control-allow-methods', 'POST')
-      .header('access-control-max-age', '600');
-    if (typeof asked === 'string') reply.header('access-control-allow-headers', asked);
-    return reply.code(204).send();
-  });
+  // Pages of our own origin and of the allowed ones (the native shells) may post the form.
+  app.options(STORE_URL_PREFIX, { schema: storePreflightSchema }, async (request, reply) =>
+    answerPreflight(checkOrigin(settings, request), reply),
+  );
 
   /** Reads the form, stores its file when the policy admits it, and says what to answer. Never replies itself. */
   async function receive(request: FastifyRequest): Promise<Outcome> {
@@ -130,7 +163,11 @@ export default async function objectStore(app: TypedApp, { settings, now }: Rout
       const admitted = admitUpload(fields, keys, now());
       if (!admitted.ok) return { status: 403, code: admitted.code, message: admitted.message };
       const target = objectPath(settings, admitted.key);
-      if (!target) return { status: 403, code: 'InvalidObjectName', message: 'The object key is not allowed.' };
+      const owner = ownerOf(admitted.key);
+      if (!target || owner === null) return { status: 403, code: 'InvalidObjectName', message: 'The object key is not allowed.' };
+      // Refused before the file is received where we can tell already; checked again when it is put in place.
+      const early = (await pathProblem(target)) ?? (files.full(owner) ? QUOTA : null);
+      if (early) return early;
 
       const temp = join(incoming, randomBytes(16).toString('hex'));
       try {
@@ -145,8 +182,17 @@ export default async function objectStore(app: TypedApp, { settings, now }: Rout
         if (guard.size() < admitted.minSize) {
           return { status: 403, code: 'EntityTooSmall', message: 'The file is smaller than the policy allows.' };
         }
-        await mkdir(dirname(target), { recursive: true });
-        await rename(temp, target);
+        const held = await retryBusy(() => files.reserve(owner, 'video', admitted.key, guard.size(), now()));
+        if (held === 'taken') return EXISTS;
+        if (held) return QUOTA;
+        const placed = await placeOnce(temp, target).catch((err: unknown) => {
+          files.release('video', admitted.key);
+          throw err;
+        });
+        if (placed) {
+          files.release('video', admitted.key);
+          return placed;
+        }
       } finally {
         await rm(temp, { force: true });
       }
@@ -155,7 +201,7 @@ export default async function objectStore(app: TypedApp, { settings, now }: Rout
     return { status: 400, code: 'InvalidArgument', message: 'The form holds no field named "file".' };
   }
 
-  app.post(STORE_URL_PREFIX, { schema: storeUploadSchema }, async (request, reply) => {
+  app.post(STORE_URL_PREFIX, { config: { upload: true }, schema: storeUploadSchema }, async (request, reply) => {
     if (!request.isMultipart()) return storeError(reply, 400, 'InvalidArgument', 'A multipart form is required.');
     let outcome: Outcome;
     try {
@@ -170,7 +216,8 @@ export default async function objectStore(app: TypedApp, { settings, now }: Rout
       }
     }
     if (!('key' in outcome)) return storeError(reply, outcome.status, outcome.code, outcome.message);
-    const stored = allowAnyOrigin(reply).code(outcome.status);
+    // Typed as a plain reply: the status comes from the form, and successStatus keeps it to 200, 201 or 204.
+    const stored = (reply as FastifyReply).code(outcome.status);
     if (outcome.status !== 201) return stored.send();
     const location = `${publicOrigin(settings, request)}${STORE_URL_PREFIX}${outcome.key}`;
     return stored

@@ -1,6 +1,6 @@
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
-import type { CountRow } from '../db.ts';
+import { retryBusy, type CountRow } from '../db.ts';
 import { ALREADY_EXISTS_CODE, ApplicationState, type FavouriteTarget } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../lookups.ts';
@@ -17,7 +17,7 @@ import {
   replySchema,
 } from '../schemas/social.ts';
 import { publicAddresses } from '../publicAddresses.ts';
-import { charCount } from '../text.ts';
+import { charCount, isWellFormed, MALFORMED_TEXT_MSG } from '../text.ts';
 import { localStamp } from '../util.ts';
 
 const COMMENT_MAX = 500;
@@ -48,8 +48,9 @@ interface CommentRef {
 
 type CommentTarget = { kind: CommentKind } | { missing: string };
 
-/** Refusal for a text that is blank or too long, or null when it may be stored. */
+/** Refusal for a text that is malformed, blank or too long, or null when it may be stored. */
 function textProblem(text: string, max: number, emptyMsg: string, tooLongMsg: string): string | null {
+  if (!isWellFormed(text)) return MALFORMED_TEXT_MSG;
   if (text.trim() === '') return emptyMsg;
   if (charCount(text) > max) return tooLongMsg;
   return null;
@@ -142,15 +143,16 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
   app.post('/wechat/likes', { config: { auth: true }, schema: likeSchema }, async (request) => {
     const user = currentUser(request);
     const { id } = request.body;
-    if (!lookups.visibleArticle(id, user.id)) return fail('文章不存在或已删除');
-    const result = db.transaction(() => {
+    const toggle = db.transaction(() => {
+      if (!lookups.visibleArticle(id, user.id)) return null;
       const liked = likeExists.get(user.id, id) === undefined;
       if (liked) addLike.run(user.id, id, stamp());
       else removeLike.run(user.id, id);
-      // The article was found just above and nothing runs in between (the driver is synchronous).
       const likes = moveLikes.get(liked ? 1 : -1, id)?.likes ?? 0;
       return { liked, likes };
-    })();
+    });
+    const result = await retryBusy(() => toggle.immediate());
+    if (!result) return fail('文章不存在或已删除');
     return ok(result, result.liked ? '点赞成功' : '已取消点赞');
   });
 
@@ -160,12 +162,13 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     if (type === 'course' ? !lookups.courseExists(id) : !lookups.visibleArticle(id, user.id)) {
       return fail(type === 'course' ? '课程不存在' : '文章不存在或已删除');
     }
-    const userfav = db.transaction(() => {
+    const toggle = db.transaction(() => {
       const adding = favExists.get(user.id, type, id) === undefined;
       if (adding) addFav.run(user.id, type, id, stamp());
       else removeFav.run(user.id, type, id);
       return adding;
-    })();
+    });
+    const userfav = await retryBusy(() => toggle.immediate());
     return ok({ userfav }, userfav ? '收藏成功' : '已取消收藏');
   });
 
@@ -175,7 +178,7 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     if (id === user.id) return fail('不能关注自己');
     if (!lookups.userExists(id)) return fail('用户不存在');
     // INSERT OR IGNORE decides "already following" in one step, so two quick taps cannot both succeed.
-    if (addFollow.run(user.id, id, stamp()).changes === 0) return fail('已关注', ALREADY_EXISTS_CODE);
+    if ((await retryBusy(() => addFollow.run(user.id, id, stamp()))).changes === 0) return fail('已关注', ALREADY_EXISTS_CODE);
     return ok(null, '关注成功');
   });
 
@@ -184,7 +187,7 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     const circle = lookups.circle(request.body.id);
     if (!circle) return fail('圈子不存在');
     if (circle.owner_id === user.id) return fail('你是该圈子的圈主，无需申请');
-    return db.transaction(() => {
+    const join = db.transaction(() => {
       const existing = application.get(circle.id, user.id);
       if (existing?.state === ApplicationState.waiting) return fail('已发起过申请', ALREADY_EXISTS_CODE);
       if (existing?.state === ApplicationState.member) return fail('你已是该圈子成员', ALREADY_EXISTS_CODE);
@@ -192,7 +195,8 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
       const at = stamp();
       apply.run(circle.id, user.id, at, at);
       return ok(null, '申请成功，等待圈主审核');
-    })();
+    });
+    return retryBusy(() => join.immediate());
   });
 
   app.get('/wechat/comment_list', { config: { optionalAuth: true }, schema: commentListSchema }, async (request) => {
@@ -228,11 +232,15 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     const { id, type, content = '' } = request.body;
     const problem = textProblem(content, COMMENT_MAX, '请输入评论内容', `评论内容不能超过${COMMENT_MAX}字`);
     if (problem) return fail(problem);
-    const target = commentTarget(type, id, user.id);
-    if ('missing' in target) return fail(target.missing);
-    // Stored exactly as typed: the writer sees the same text when the list is reloaded.
-    const { lastInsertRowid } = addComment.run(target.kind, id, user.id, null, content, stamp());
-    return ok(Number(lastInsertRowid), '评论成功');
+    // The target is checked under the same write lock as the insert, so a comment never outlives its article.
+    const publish = db.transaction(() => {
+      const target = commentTarget(type, id, user.id);
+      if ('missing' in target) return target.missing;
+      // Stored exactly as typed: the writer sees the same text when the list is reloaded.
+      return Number(addComment.run(target.kind, id, user.id, null, content, stamp()).lastInsertRowid);
+    });
+    const saved = await retryBusy(() => publish.immediate());
+    return typeof saved === 'string' ? fail(saved) : ok(saved, '评论成功');
   });
 
   app.post('/wechat/reply_comment', { config: { auth: true }, schema: replySchema }, async (request) => {
@@ -240,12 +248,15 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     const { id, content = '' } = request.body;
     const problem = textProblem(content, COMMENT_MAX, '请输入回复内容', `回复内容不能超过${COMMENT_MAX}字`);
     if (problem) return fail(problem);
-    const comment = reachableComment(id, user.id);
-    if (!comment) return fail('评论不存在或已删除');
-    // Replies stay one level deep: answering a reply files it under the same top-level comment.
-    const parent = comment.parent_id ?? comment.id;
-    const { lastInsertRowid } = addComment.run(comment.target_type, comment.target_id, user.id, parent, content, stamp());
-    return ok(Number(lastInsertRowid), '回复成功');
+    const reply = db.transaction(() => {
+      const comment = reachableComment(id, user.id);
+      if (!comment) return null;
+      // Replies stay one level deep: answering a reply files it under the same top-level comment.
+      const parent = comment.parent_id ?? comment.id;
+      return Number(addComment.run(comment.target_type, comment.target_id, user.id, parent, content, stamp()).lastInsertRowid);
+    });
+    const saved = await retryBusy(() => reply.immediate());
+    return saved === null ? fail('评论不存在或已删除') : ok(saved, '回复成功');
   });
 
   app.post(
@@ -257,7 +268,7 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
       const problem = textProblem(content, REPORT_MAX, '请输入举报内容', `举报内容不能超过${REPORT_MAX}字`);
       if (problem) return fail(problem);
       if (!lookups.visibleArticle(article_id, user.id)) return fail('文章不存在或已删除');
-      addReport.run(user.id, 'article', article_id, content, stamp());
+      await retryBusy(() => addReport.run(user.id, 'article', article_id, content, stamp()));
       return ok(null, '举报成功，我们会尽快处理');
     },
   );
@@ -268,7 +279,7 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     const problem = textProblem(content, REPORT_MAX, '请输入举报内容', `举报内容不能超过${REPORT_MAX}字`);
     if (problem) return fail(problem);
     if (!lookups.courseExists(course_id)) return fail('课程不存在');
-    addReport.run(user.id, 'course', course_id, content, stamp());
+    await retryBusy(() => addReport.run(user.id, 'course', course_id, content, stamp()));
     return ok(null, '举报成功，我们会尽快处理');
   });
 }

@@ -5,6 +5,8 @@ import { Answer, bearerSecurity, Defaulted, Exact, Secured } from './common.ts';
 export const ADDRESS_MAX = 1000;
 /** Most circles one article may be published into. */
 export const CIRCLES_MAX = 20;
+/** Longest article HTML kept; longer ones are refused with their own message before the markup is read. */
+export const HTML_MAX = 200_000;
 
 const AddressField = Type.Optional(Type.String({ maxLength: ADDRESS_MAX }));
 
@@ -20,8 +22,8 @@ export const saveArticleSchema = {
   security: bearerSecurity,
   body: Type.Object({
     title: Defaulted(Type.String({ maxLength: 10000, default: '' })),
-    /** The editor's HTML; pictures are the <img> addresses found in it. */
-    html: Type.Optional(Type.String()),
+    /** The editor's HTML; pictures are the <img> addresses found in it. Over HTML_MAX the handler refuses it with its own message. */
+    html: Type.Optional(Type.String({ maxLength: 5 * HTML_MAX })),
     /** Present, even empty, for a video: the stored video's address. */
     dataurl: AddressField,
     /** A video's cover: the address the photo upload answered. */

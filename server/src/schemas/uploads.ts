@@ -4,7 +4,7 @@ import { Address, Answer, bearerSecurity, Exact, FailEnvelope, NoBody, Secured }
 
 /** What the phone needs to post a video straight to the object store. */
 export const UploadGrant = Exact({
-  /** Where to post the form: the store on the very server the phone reached, with a trailing slash. */
+  /** Where to post the form: the store under this server's public address, with a trailing slash. */
   host: Type.String(),
   /** The folder the policy admits; the object key must start with it. */
   dir: Type.String(),
@@ -53,6 +53,7 @@ export const storeUploadSchema = {
     204: NoBody('Stored; empty body (the default)'),
     400: storeError,
     403: storeError,
+    409: xml('<Error> document: the key collides with the folder of another object (KeyConflict)'),
     500: storeError,
   },
 };
@@ -60,5 +61,8 @@ export const storeUploadSchema = {
 export const storePreflightSchema = {
   tags: ['uploads'],
   summary: '对象存储表单直传的跨域预检',
-  response: { 204: NoBody('Any origin may post the form; empty body') },
+  response: {
+    204: NoBody('Our own origin and the allowed ones may post the form; empty body'),
+    403: NoBody('An origin that may not post here; empty body'),
+  },
 };

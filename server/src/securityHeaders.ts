@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isRestPath, isStoredFilePath, routePath } from './paths.ts';
+import { publicOrigin } from './publicAddresses.ts';
+import type { ServerSettings } from './settings.ts';
+
+type Settings = Pick<ServerSettings, 'publicUrl' | 'allowedOrigins'>;
+
+const directives = (parts: Record<string, string[]>): string =>
+  Object.entries(parts)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+
+/** Pictures in articles may come from any web host; blob: and data: are the pickers' previews. */
+const ANY_MEDIA = ["'self'", 'https:', 'http:', 'data:', 'blob:'];
+
+/** Our public origin when it is not the page's own (a proxy in front, or the API on its own name). */
+function publicSource(settings: Settings, request: FastifyRequest): string[] {
+  try {
+    return [new URL(publicOrigin(settings, request)).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The client: scripts and style sheets of our own origin only (the build has no inline script), style
+ * attributes allowed since the UI kit and the rich-text views set them, never framed by another site.
+ */
+export function appPolicy(settings: Settings, request: FastifyRequest): string {
+  const ours = publicSource(settings, request);
+  return directives({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'style-src-elem': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ANY_MEDIA,
+    'media-src': ANY_MEDIA,
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...ours, ...settings.allowedOrigins],
+    // The server's own pages (payment, company pages) open inside the app.
+    'frame-src': ["'self'", ...ours],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  });
+}
+
+/**
+ * The server's own web pages, which the app and the native shells show in a frame or web view.
+ * They carry their styles inline and no script of anyone else's.
+ */
+export function webPagePolicy(settings: Settings): string {
+  return directives({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'https:', 'data:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'", ...settings.allowedOrigins],
+  });
+}
+
+/** JSON answers are data: nothing in them may run, and no page may frame them. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/** Files users stored: shown as media, never run as a page of our origin. */
+export const STORED_FILE_POLICY = "default-src 'none'; sandbox";
+
+/** Pages made with the site's page schema (tag "site"): the company pages and the payment pages. */
+function isWebPage(request: FastifyRequest): boolean {
+  const tags = (request.routeOptions.schema as { tags?: unknown } | undefined)?.tags;
+  return Array.isArray(tags) && tags.includes('site');
+}
+
+/**
+ * Headers every answer carries. Runs last before the answer is written, so answers from hooks, error
+ * handlers and the static files get them too; a policy a route set for itself is kept.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // A payment page's address carries its token: it must never reach another site as a referrer.
+    reply.header('referrer-policy', 'same-origin');
+    const path = routePath(request);
+    if (isRestPath(path)) reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('content-security-policy')) {
+      let policy: string;
+      if (isRestPath(path)) policy = API_POLICY;
+      else if (isStoredFilePath(path)) policy = STORED_FILE_POLICY;
+      else if (isWebPage(request)) policy = webPagePolicy(settings);
+      else policy = appPolicy(settings, request);
+      reply.header('content-security-policy', policy);
+    }
+    return payload;
+  });
+}

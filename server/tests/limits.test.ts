@@ -1,0 +1,113 @@
+import { connect, type Socket } from 'node:net';
+import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, createTestApp, multipart, signIn, uploadGrant, type TestApp } from './helpers.ts';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+// Short deadlines so that a test can outlast them; the defaults are 30 s and 15 min.
+const ORDINARY_MS = 300;
+const UPLOAD_MS = 3000;
+
+let t: TestApp;
+let token: string;
+let port: number;
+beforeAll(async () => {
+  t = await createTestApp({ requestTimeoutMs: ORDINARY_MS, uploadTimeoutMs: UPLOAD_MS });
+  token = await signIn(t.app);
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (t.app.server.address() as { port: number }).port;
+});
+afterAll(() => t.close());
+
+interface Client {
+  socket: Socket;
+  /** Everything the server sent. */
+  answer: () => string;
+  closed: Promise<unknown>;
+}
+
+async function open(head: string): Promise<Client> {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  await once(socket, 'connect');
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const closed = once(socket, 'close');
+  socket.write(head);
+  return { socket, answer: () => Buffer.concat(chunks).toString(), closed };
+}
+
+const head = (path: string, type: string, length: number, extra: Record<string, string> = {}) =>
+  [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', `Content-Type: ${type}`, `Content-Length: ${length}`, ...Object.entries(extra).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
+
+/** Sends `body` one piece every `everyMs` until it is all out or the server has closed the connection. */
+async function trickle(client: Client, body: Buffer, pieces: number, everyMs: number): Promise<number> {
+  const size = Math.ceil(body.length / pieces);
+  let sent = 0;
+  while (sent < body.length && !client.socket.destroyed) {
+    client.socket.write(body.subarray(sent, sent + size));
+    sent += size;
+    await sleep(everyMs);
+  }
+  return Math.min(sent, body.length);
+}
+
+describe('request deadlines', () => {
+  it('cut off an ordinary request whose body arrives slower than allowed, before it acts', async () => {
+    const tokens = () => t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
+    const before = tokens();
+    const body = Buffer.from(JSON.stringify({ type: 1, username: '13800000001', password: 'test-pass-9', pad: ' '.repeat(400) }));
+    const client = await open(head('/client/login', 'application/json', body.length));
+    // Would take 20 s at this pace; the deadline is a fraction of a second.
+    const sent = await trickle(client, body, 400, 50);
+    await client.closed;
+    expect(sent).toBeLessThan(body.length);
+    expect(client.answer()).not.toContain('登录成功');
+    expect(tokens()).toEqual(before);
+  });
+
+  async function uploadBody(route: 'photo' | 'video'): Promise<{ path: string; form: Awaited<ReturnType<typeof multipart>>; extra: Record<string, string> }> {
+    if (route === 'photo') {
+      const form = await multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: PNG }]);
+      return { path: '/wechat/upload_photo', form, extra: bearer(token) };
+    }
+    const g = await uploadGrant(t.app, token);
+    const form = await multipart([
+      { name: 'key', value: `${g.dir}slow.mp4` },
+      { name: 'policy', value: g.policy },
+      { name: 'OSSAccessKeyId', value: g.accessid },
+      { name: 'signature', value: g.signature },
+      { name: 'file', filename: 'v.mp4', type: 'video/mp4', data: Buffer.alloc(2048, 1) },
+    ]);
+    return { path: '/oss/', form, extra: {} };
+  }
+
+  it.each([
+    ['a photo', 'photo', /"code":20000/],
+    ['a video', 'video', /^HTTP\/1\.1 204/],
+  ] as const)('give %s from a slow phone the longer upload deadline', async (_name, route, success) => {
+    const { path, form, extra } = await uploadBody(route);
+    const client = await open(head(path, form.headers['content-type']!, form.payload.length, extra));
+    const half = Math.floor(form.payload.length / 2);
+    client.socket.write(form.payload.subarray(0, half));
+    // Longer than an ordinary request may take, well within an upload's time.
+    await sleep(ORDINARY_MS * 3);
+    client.socket.write(form.payload.subarray(half));
+    await expect.poll(client.answer, { timeout: UPLOAD_MS }).toMatch(success);
+    client.socket.destroy();
+  });
+
+  it('cut off an upload that outlasts the upload deadline', async () => {
+    const { path, form, extra } = await uploadBody('photo');
+    const client = await open(head(path, form.headers['content-type']!, form.payload.length, extra));
+    const sent = await trickle(client, form.payload, 200, 100);
+    await client.closed;
+    expect(sent).toBeLessThan(form.payload.length);
+    expect(client.answer()).not.toContain('"code":20000');
+  });
+});
