@@ -122,6 +122,11 @@ describe('settings and helpers', () => {
       staticDir: 'dist',
       uploadsDir: 'data/uploads',
       uploadAccessId: 'kelvora-dev',
+      allowedOrigins: [],
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 15 * 60_000,
+      userStorageBytes: 1024 ** 3,
+      photosPerDay: 500,
     });
   });
 
@@ -135,6 +140,10 @@ describe('settings and helpers', () => {
         KELVORA_DOWNLOAD_URL: 'https://dl.example.com/a.apk',
         KELVORA_UPLOAD_SECRET: 's3',
         KELVORA_UPLOAD_ACCESS_ID: 'id-7',
+        KELVORA_REQUEST_TIMEOUT_MS: '5000',
+        KELVORA_UPLOAD_TIMEOUT_MS: '60000',
+        KELVORA_USER_STORAGE_BYTES: '1048576',
+        KELVORA_PHOTOS_PER_DAY: '20',
       }),
     ).toMatchObject({
       port: 9000,
@@ -144,12 +153,23 @@ describe('settings and helpers', () => {
       downloadUrl: 'https://dl.example.com/a.apk',
       uploadSecret: 's3',
       uploadAccessId: 'id-7',
+      requestTimeoutMs: 5000,
+      uploadTimeoutMs: 60_000,
+      userStorageBytes: 1_048_576,
+      photosPerDay: 20,
     });
   });
 
   it.each(['abc', '70000', '-1', '80.5'])('refuses the port %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/);
   });
+
+  it.each(['KELVORA_REQUEST_TIMEOUT_MS', 'KELVORA_UPLOAD_TIMEOUT_MS', 'KELVORA_USER_STORAGE_BYTES', 'KELVORA_PHOTOS_PER_DAY'])(
+    'refuses a %s that is not a positive whole number',
+    (name) => {
+      for (const raw of ['0', '-5', '1.5', 'lots']) expect(() => loadSettings({ [name]: raw })).toThrow(name);
+    },
+  );
 
   it('stamps local time as YYYY-MM-DD hh:mm:ss', () => {
     expect(localStamp(new Date(2024, 0, 5, 7, 8, 9).getTime())).toBe('2024-01-05 07:08:09');
