@@ -33,9 +33,18 @@ export interface OriginCheck {
   allowed: boolean;
 }
 
+/** The origin of an http(s) address with a path ("https://example.com/kelvora" → "https://example.com"). */
+export function originOf(address: string): string | null {
+  try {
+    return normalizeOrigin(new URL(address).origin);
+  } catch {
+    return null;
+  }
+}
+
 /** Our own origins for this request: the one it came in on as the browser sees it, and the public one. */
 function ownOrigins(settings: Pick<ServerSettings, 'publicUrl'>, request: FastifyRequest): (string | null)[] {
-  return [normalizeOrigin(requestOrigin(request)), normalizeOrigin(new URL(publicOrigin(settings, request)).origin)];
+  return [normalizeOrigin(requestOrigin(request)), originOf(publicOrigin(settings, request))];
 }
 
 export function checkOrigin(settings: Pick<ServerSettings, 'publicUrl' | 'allowedOrigins'>, request: FastifyRequest): OriginCheck {

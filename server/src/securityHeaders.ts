@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { originOf } from './origins.ts';
 import { isRestPath, isStoredFilePath, routePath } from './paths.ts';
 import { publicOrigin } from './publicAddresses.ts';
 import type { ServerSettings } from './settings.ts';
@@ -13,13 +14,10 @@ const directives = (parts: Record<string, string[]>): string =>
 /** Pictures in articles may come from any web host; blob: and data: are the pickers' previews. */
 const ANY_MEDIA = ["'self'", 'https:', 'http:', 'data:', 'blob:'];
 
-/** Our public origin when it is not the page's own (a proxy in front, or the API on its own name). */
+/** Our public origin, for when it is not the page's own (a proxy in front, or the API on a name of its own). */
 function publicSource(settings: Settings, request: FastifyRequest): string[] {
-  try {
-    return [new URL(publicOrigin(settings, request)).origin];
-  } catch {
-    return [];
-  }
+  const origin = originOf(publicOrigin(settings, request));
+  return origin ? [origin] : [];
 }
 
 /**
