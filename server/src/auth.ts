@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AUTH_REQUIRED_CODE } from './domain.ts';
 import { fail } from './envelope.ts';
 import { localStamp } from './util.ts';
+import { isBusy, withoutWaiting } from './db.ts';
 
 export interface AuthUser {
   id: number;
@@ -77,7 +78,14 @@ export function userByToken(db: Database.Database, token: string, now: number): 
     .get({ tokenHash, now });
   if (!row) return null;
   if (now - row.last_used_ms >= TOKEN_TOUCH_MS) {
-    db.prepare<[now: number, tokenHash: string]>('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, tokenHash);
+    // Noting the use is worth no wait: when another writer holds the database, the next request notes it.
+    try {
+      withoutWaiting(db, () =>
+        db.prepare<[now: number, tokenHash: string]>('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, tokenHash),
+      );
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+    }
   }
   const { last_used_ms: _lastUsed, ...user } = row;
   return user;

@@ -53,6 +53,18 @@ describe('another connection holding the write lock', () => {
     expect(likes(id)).toBe(1);
   });
 
+  it('answers a signed-in request at once, noting the session\'s use later', async () => {
+    const token = tokenFor(t.db, makeUser(t.db));
+    // Long enough since the last use that this request would note it.
+    t.clock.advance(5 * 60_000);
+    other.exec('BEGIN IMMEDIATE');
+    const started = performance.now();
+    expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).body).toMatchObject({ code: 20000 });
+    expect(performance.now() - started).toBeLessThan(2000);
+    other.exec('ROLLBACK');
+    expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).body).toMatchObject({ code: 20000 });
+  });
+
   it('makes a write held up for long answer "busy", having changed nothing', async () => {
     const id = makeArticle(t.db, { userId: makeUser(t.db) });
     const as = bearer(tokenFor(t.db, makeUser(t.db)));

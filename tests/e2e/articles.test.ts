@@ -292,8 +292,9 @@ describe('home and articles', () => {
     await expect.poll(() => top.locator('.rich-text').innerText()).toContain('盖层');
     // What a finger meets at the bars is the bars themselves.
     const hit = (x: number, y: number) => app.page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.page-bar, .details__bar') !== null, [x, y]);
-    expect(await hit(30, 20)).toBe(true);
-    expect(await hit(60, 790)).toBe(true);
+    // Polled: the page fades in when it opens.
+    await expect.poll(() => hit(30, 20)).toBe(true);
+    await expect.poll(() => hit(60, 790)).toBe(true);
     await top.getByRole('button', { name: '评论', exact: true }).click();
     await expect.poll(() => app.page.getByPlaceholder('请输入评论内容').isVisible()).toBe(true);
     await app.page.locator('.uu-input').getByRole('button', { name: '关闭' }).click();

@@ -27,13 +27,17 @@ describe('the app under the server’s Content Security Policy', () => {
     expect(await res.text()).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
   });
 
-  it('draws the feed, an article and the video form without a violation, its icon font from the build', async () => {
+  it('draws the feed, an article, the video form and the article editor without a violation, its icon font from the build', async () => {
     const app = await openApp('', { session: {}, beforeLoad: recordViolations });
     await expect.poll(() => app.page.locator('.article-row').count(), { timeout: 8000 }).toBeGreaterThan(0);
     await app.page.locator('.article-row').first().click();
     await expect.poll(() => topPage(app.page).locator('.rich-text').count()).toBeGreaterThan(0);
     await app.page.goto(`${baseURL()}#/pages/push/video`);
     await expectHash(app.page, '/pages/push/video');
+    await app.page.goto(`${baseURL()}#/pages/push/article`);
+    await expect.poll(() => topPage(app.page).locator('.ProseMirror').count()).toBe(1);
+    // The editing surface wraps long lines: its base styles come from the app's own style sheet.
+    expect(await topPage(app.page).locator('.ProseMirror').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('break-spaces');
 
     // The UI kit's icon font is inlined in the style sheet; its fallback copy on the kit's CDN stays blocked.
     expect(await app.page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1);
