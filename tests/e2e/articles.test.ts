@@ -39,8 +39,11 @@ describe('home and articles', () => {
       await scrollToEnd(feed);
       await expect.poll(() => pageOf()).toContain(String(i));
     }
-    await expect.poll(() => feed.locator('.article-row').count()).toBe(38);
+    // Rows far from the screen are not drawn; the list still holds every one of them.
+    await expect.poll(() => feed.getAttribute('data-rows')).toBe('38');
+    await expect.poll(() => feed.locator('.article-row').last().innerText()).not.toBe('');
     await scrollToTop(feed);
+    await expect.poll(() => feed.locator('.article-row').first().innerText()).toContain('Log4Shell');
     await scrollToEnd(feed);
     await expectToast(app.page, '已到最后一页');
     expect(pageOf().filter((p) => p === '5')).toHaveLength(1);
