@@ -5,7 +5,7 @@ import { APP_NAME } from '@/appInfo';
 import { HOME } from '@/addresses';
 import HomePage from '@/pages/home/index.vue';
 
-type Flags = Pick<PageDef, 'tab' | 'custom' | 'fadeIn' | 'transparent'>;
+type Flags = Pick<PageDef, 'tab' | 'custom' | 'fadeIn' | 'transparent' | 'next'>;
 
 const TAB_PAGE: Flags = { tab: true, custom: true, fadeIn: true };
 const OWN_BAR: Flags = { custom: true };
@@ -13,7 +13,8 @@ const OWN_BAR_FADING_IN: Flags = { custom: true, fadeIn: true };
 
 /** Every page path with its bar title and window flags. */
 const registry: Array<[path: string, title: string, flags?: Flags]> = [
-  ['pages/home/index', '首页', TAB_PAGE],
+  // Every feed opens article details; the top bar opens the search.
+  ['pages/home/index', '首页', { ...TAB_PAGE, next: ['pages/home/articleDetails', 'pages/home/search'] }],
   ['pages/home/articleDetails', '详情'],
   ['pages/circle/index', '圈子', TAB_PAGE],
   ['pages/circle/created', '创建圈子'],

@@ -14,6 +14,8 @@ export interface PageDef {
   /** The page is a layer over the page beneath it. */
   transparent?: boolean;
   load: () => Promise<Component>;
+  /** Pages the user is likely to open from this one; their chunks are fetched when the browser is idle. */
+  next?: string[];
 }
 
 export type Query = Record<string, string>;
@@ -265,6 +267,7 @@ export class Navigator {
     if (visible) this.show(entry);
     requestFrame(() => {
       run(entry.hooks.ready);
+      this.prefetch(entry.def.next);
       if (visible && !this.drawn) {
         this.drawn = true;
         // One more frame: the page has been laid out, now let it be painted.
@@ -275,6 +278,19 @@ export class Navigator {
 
   reachBottom(entry: PageEntry) {
     run(entry.hooks.reachBottom);
+  }
+
+  private prefetched = new Set<string>();
+
+  /** Fetches the chunks of the given pages once each, when the browser has nothing else to do. */
+  private prefetch(paths: string[] | undefined) {
+    const waiting = (paths ?? []).filter((p) => !this.prefetched.has(p) && this.defs.has(p));
+    if (!waiting.length) return;
+    for (const p of waiting) this.prefetched.add(p);
+    whenIdle(() => {
+      // A chunk that cannot be fetched now is fetched again when its page opens.
+      for (const p of waiting) this.defs.get(p)?.load().catch(() => this.prefetched.delete(p));
+    });
   }
 
   private resolve(path: string): PageDef {
@@ -343,6 +359,11 @@ export class Navigator {
     if (index < depth) this.back(depth - index, 'backbutton');
     else this.sync();
   }
+}
+
+function whenIdle(fn: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 3000 });
+  else setTimeout(fn, 200);
 }
 
 function requestFrame(fn: () => void) {

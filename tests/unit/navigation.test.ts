@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../helpers/fakes';
-import { Navigator, type PageEntry } from '@/platform/navigation';
+import { Navigator, type PageDef, type PageEntry } from '@/platform/navigation';
 import { createBrowserHistory } from '@/platform/history';
 import { pages, unknownPage } from '@/pages';
 import { HOME } from '@/addresses';
@@ -204,5 +204,33 @@ describe('the browser history port', () => {
     expect(nav.top.value?.path).toBe('pages/home/articleDetails');
     expect(nav.top.value?.query).toEqual({ id: '3' });
     expect(hash()).toBe('#/pages/home/articleDetails?id=3');
+  });
+});
+
+describe('pages likely to open next', () => {
+  it("are fetched once, when the browser is idle after the page has been drawn", async () => {
+    const loads: string[] = [];
+    const def = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
+      path,
+      title: path,
+      load: async () => {
+        loads.push(path);
+        return {};
+      },
+      ...extra,
+    });
+    const nav = new Navigator(
+      [def('pages/home/index', { tab: true, next: ['pages/home/articleDetails', 'pages/not/registered'] }), def('pages/home/articleDetails')],
+      { home: HOME, fallback: unknownPage },
+    );
+    nav.start();
+    nav.pageMounted(nav.top.value!);
+    expect(loads).toEqual([]);
+    await vi.waitFor(() => expect(loads).toEqual(['pages/home/articleDetails']));
+    nav.push('/pages/home/articleDetails?id=1');
+    nav.back();
+    nav.switchTab(HOME);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loads).toEqual(['pages/home/articleDetails']);
   });
 });
