@@ -6,12 +6,15 @@
 //   node scripts/make-images.mjs share home/  only those whose path contains a word
 //
 // Output goes to public/. The PNGs are committed; run this only to regenerate.
-// Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium) and playwright-core.
+// Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium) and playwright-core. Pictures are drawn at
+// twice the size they are shown at; when pngquant is installed (apt-get install pngquant), those
+// with gradients are reduced to a palette, which makes them a few KB each.
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -430,18 +433,18 @@ const jobs = [
   ['static/images/tabbar/selectedCourse.png', tab(courseOn(BLUE)), 3],
   ['static/images/tabbar/service.png', tab(service(GREY)), 3],
   ['static/images/tabbar/selectedService.png', tab(serviceOn(BLUE)), 3],
-  ['static/images/tabbar/push.png', push, 3],
-  ['static/images/logo.png', logo, 3],
-  ['components/uu-navbar/logo.png', navLogo, 2],
+  ['static/images/tabbar/push.png', push, 2],
+  ['static/images/logo.png', logo, 1.5],
+  ['components/uu-navbar/logo.png', navLogo, 1],
   ['components/uu-navbar/my.png', my, 2],
   ['components/uu-navbar/search.png', search, 2],
   ...AVATARS.map((a, i) => [`static/images/avatar/${i + 1}.png`, avatar(a), 2]),
   ['static/images/default-cover.png', cover, 2, { opaque: true }],
   // 100 css px at 2x = 200 px; 114 at 2x = 228 px.
-  ['static/tabbarmenu/add/release.png', roundIcon(100, ['#FFB547', '#FF8A1F'], releaseGlyph), 2],
-  ['static/tabbarmenu/add/video.png', roundIcon(100, ['#FF8A9A', '#F2456B'], videoGlyph), 2],
-  ['static/tabbarmenu/add/qa.png', roundIcon(100, ['#4ED6A8', '#16B47E'], qaGlyph), 2],
-  ['static/share/copy.png', roundIcon(114, ['#5CA2FF', BLUE], copyGlyph), 2],
+  ['static/tabbarmenu/add/release.png', roundIcon(100, ['#FFB547', '#FF8A1F'], releaseGlyph), 1],
+  ['static/tabbarmenu/add/video.png', roundIcon(100, ['#FF8A9A', '#F2456B'], videoGlyph), 1],
+  ['static/tabbarmenu/add/qa.png', roundIcon(100, ['#4ED6A8', '#16B47E'], qaGlyph), 1],
+  ['static/share/copy.png', roundIcon(114, ['#5CA2FF', BLUE], copyGlyph), 1],
   ['static/images/home/praise.png', praise, 2],
   ['static/images/home/selectedPraise.png', selectedPraise, 2],
   ['static/images/home/collection.png', collection, 2],
@@ -642,6 +645,12 @@ function encodePng({ width, height, rgba }, { opaque = false } = {}) {
   return candidates.reduce((a, b) => (b.length < a.length ? b : a));
 }
 
+/** The palette version from pngquant when it is installed and smaller; the lossless one otherwise. */
+function quantized(png) {
+  const run = spawnSync('pngquant', ['--quality', '70-95', '--speed', '1', '--strip', '-'], { input: png, maxBuffer: 16 << 20 });
+  return run.status === 0 && run.stdout.length < png.length ? run.stdout : png;
+}
+
 /* ------------------------------------------------------------------ */
 /* Render                                                               */
 /* ------------------------------------------------------------------ */
@@ -663,7 +672,7 @@ try {
     );
     const shot = await page.screenshot({ omitBackground: !opts.opaque, type: 'png' });
     await context.close();
-    const png = encodePng(decodePng(shot), opts);
+    const png = quantized(encodePng(decodePng(shot), opts));
     const target = join(publicDir, file);
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, png);
