@@ -1,93 +1,23 @@
-import { defineComponent, h, ref } from 'vue';
-import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
-import { showOverlay } from './overlay';
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from './types';
 
-/** How long the sheet's closing animation runs before the sheet is taken away. */
-const SHEET_CLOSING_MS = 400;
+type Kit = typeof import('./feedbackKit');
 
-/** An action sheet drawn in the overlay layer, inside the app column like every other overlay. */
-const OverlaySheet = defineComponent({
-  props: {
-    items: { type: Array as () => string[], required: true },
-    onFinish: { type: Function as unknown as () => (index: number) => void, required: true },
-  },
-  setup(props) {
-    const show = ref(true);
-    let settled = false;
-    const finish = (index: number) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      props.onFinish(index);
-    };
-    return () =>
-      h(ActionSheet, {
-        show: show.value,
-        'onUpdate:show': (v: boolean) => {
-          if (!v) finish(-1);
-        },
-        actions: props.items.map((name) => ({ name })),
-        cancelText: '取消',
-        // The sheet closes itself on a choice: the kit would report the closing first, as a dismissal.
-        closeOnClickAction: false,
-        onSelect: (_item: unknown, index: number) => finish(index),
-        onCancel: () => finish(-1),
-      });
-  },
-});
-
-/** Toasts, dialogs and sheets drawn with Vant's controls. */
-export function createBrowserFeedback(): FeedbackPort {
+/**
+ * Toasts, dialogs and sheets drawn with Vant's controls. The controls come in
+ * their own chunk on first use, so the first screen does not wait for them;
+ * calls made meanwhile run in the order they were made once it has arrived.
+ */
+export function createBrowserFeedback(load: () => Promise<Kit> = () => import('./feedbackKit')): FeedbackPort {
+  let kit: Promise<Kit> | null = null;
+  const withKit = <R>(use: (k: Kit) => R): Promise<Awaited<R>> => {
+    kit ??= load();
+    return kit.then(use) as Promise<Awaited<R>>;
+  };
   return {
-    toast({ title, icon = 'none', duration, mask = false }: ToastOptions) {
-      // Text-only toasts last 1200 ms unless told otherwise; styled ones 1500 ms.
-      duration ??= icon === 'none' ? 1200 : 1500;
-      showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-        duration,
-        forbidClick: mask,
-        wordBreak: 'break-word',
-      });
-    },
-    loading(title = '加载中') {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-    },
-    hideLoading() {
-      closeToast();
-    },
-    async modal(o: ModalOptions): Promise<ModalResult> {
-      try {
-        const action = await showDialog({
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          // Without colours of its own the dialog takes the app's theme.
-          confirmButtonColor: o.confirmColor,
-          cancelButtonColor: o.cancelColor,
-        });
-        return action === 'confirm' ? 'confirm' : 'cancel';
-      } catch {
-        // Vant rejects when the cancel button closes the dialog.
-        return 'cancel';
-      }
-    },
-    actionSheet(items: string[]): Promise<number> {
-      return new Promise((resolve) => {
-        const remove = showOverlay(OverlaySheet, {
-          items,
-          onFinish: (index: number) => {
-            resolve(index);
-            setTimeout(() => remove(), SHEET_CLOSING_MS);
-          },
-        });
-      });
-    },
+    toast: (o: ToastOptions) => void withKit((k) => k.toast(o)),
+    loading: (title?: string) => void withKit((k) => k.loading(title)),
+    hideLoading: () => void withKit((k) => k.hideLoading()),
+    modal: (o: ModalOptions): Promise<ModalResult> => withKit((k) => k.modal(o)),
+    actionSheet: (items: string[]): Promise<number> => withKit((k) => k.actionSheet(items)),
   };
 }

@@ -120,3 +120,32 @@ describe('dialer', () => {
     expect(opened).toEqual(dialled);
   });
 });
+
+describe('feedback before its controls have arrived', () => {
+  it('runs the calls made meanwhile in their order, and fetches the controls once', async () => {
+    const { createBrowserFeedback } = await import('@/platform/feedback');
+    const calls: string[] = [];
+    let arrive!: () => void;
+    let fetched = 0;
+    const kit = {
+      toast: (o: { title: string }) => void calls.push(`toast ${o.title}`),
+      loading: (t?: string) => void calls.push(`loading ${t}`),
+      hideLoading: () => void calls.push('hide'),
+      modal: async () => 'confirm' as const,
+      actionSheet: async () => 0,
+    };
+    const feedback = createBrowserFeedback(() => {
+      fetched += 1;
+      return new Promise((r) => (arrive = () => r(kit as never)));
+    });
+    feedback.loading('正在上传');
+    feedback.hideLoading();
+    feedback.toast({ title: '上传成功', icon: 'success' });
+    const answer = feedback.modal({ title: '确认' });
+    expect(calls).toEqual([]);
+    arrive();
+    expect(await answer).toBe('confirm');
+    expect(calls).toEqual(['loading 正在上传', 'hide', 'toast 上传成功']);
+    expect(fetched).toBe(1);
+  });
+});

@@ -26,7 +26,8 @@ describe('app shell', () => {
       await w.find('.tab-bar__push').trigger('click');
       await flushPromises();
       expect(f.http.paths()).toEqual(['client/check_token']);
-      expect(overlays).toHaveLength(1);
+      // The menu is a chunk of its own, fetched on the first tap.
+      await vi.waitFor(() => expect(overlays).toHaveLength(1));
       overlays.splice(0);
       w.unmount();
     },

@@ -252,7 +252,8 @@ describe('action sheet', () => {
     const { createBrowserFeedback } = await import('@/platform/feedback');
     const layer = mount(OverlayLayer, { attachTo: document.body });
     const chosen = createBrowserFeedback().actionSheet(['呼叫400-820-0000']);
-    await nextTick();
+    // The kit's controls come in a chunk of their own on first use.
+    await vi.waitFor(() => expect(layer.text()).toContain('呼叫400-820-0000'));
     expect(layer.text()).toContain('呼叫400-820-0000');
     expect(document.body.querySelectorAll(':scope > .van-action-sheet, :scope > .van-popup')).toHaveLength(0);
     await layer.find('.van-action-sheet__item').trigger('click');

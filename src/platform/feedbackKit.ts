@@ -1,0 +1,92 @@
+import { defineComponent, h, ref } from 'vue';
+import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import { showOverlay } from './overlay';
+import type { ModalOptions, ModalResult, ToastOptions } from './types';
+
+/** How long the sheet's closing animation runs before the sheet is taken away. */
+const SHEET_CLOSING_MS = 400;
+
+/** An action sheet drawn in the overlay layer, inside the app column like every other overlay. */
+const OverlaySheet = defineComponent({
+  props: {
+    items: { type: Array as () => string[], required: true },
+    onFinish: { type: Function as unknown as () => (index: number) => void, required: true },
+  },
+  setup(props) {
+    const show = ref(true);
+    let settled = false;
+    const finish = (index: number) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      props.onFinish(index);
+    };
+    return () =>
+      h(ActionSheet, {
+        show: show.value,
+        'onUpdate:show': (v: boolean) => {
+          if (!v) finish(-1);
+        },
+        actions: props.items.map((name) => ({ name })),
+        cancelText: '取消',
+        // The sheet closes itself on a choice: the kit would report the closing first, as a dismissal.
+        closeOnClickAction: false,
+        onSelect: (_item: unknown, index: number) => finish(index),
+        onCancel: () => finish(-1),
+      });
+  },
+});
+
+/** The feedback controls themselves: Vant's toast, dialog and action sheet. */
+export function toast({ title, icon = 'none', duration, mask = false }: ToastOptions) {
+  // Text-only toasts last 1200 ms unless told otherwise; styled ones 1500 ms.
+  showToast({
+    message: title,
+    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+    duration: duration ?? (icon === 'none' ? 1200 : 1500),
+    forbidClick: mask,
+    wordBreak: 'break-word',
+  });
+}
+
+export function loading(title = '加载中') {
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+}
+
+export function hideLoading() {
+  closeToast();
+}
+
+export async function modal(o: ModalOptions): Promise<ModalResult> {
+  try {
+    const action = await showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      // Without colours of its own the dialog takes the app's theme.
+      confirmButtonColor: o.confirmColor,
+      cancelButtonColor: o.cancelColor,
+    });
+    return action === 'confirm' ? 'confirm' : 'cancel';
+  } catch {
+    // Vant rejects when the cancel button closes the dialog.
+    return 'cancel';
+  }
+}
+
+export function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const remove = showOverlay(OverlaySheet, {
+      items,
+      onFinish: (index: number) => {
+        resolve(index);
+        setTimeout(() => remove(), SHEET_CLOSING_MS);
+      },
+    });
+  });
+}
