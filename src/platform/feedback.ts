@@ -1,6 +1,7 @@
 import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from './types';
+import type * as FeedbackKit from './feedbackKit';
 
-type Kit = typeof import('./feedbackKit');
+type Kit = typeof FeedbackKit;
 
 /**
  * Toasts, dialogs and sheets drawn with Vant's controls. The controls come in
