@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './build/precompress';
 
 // The app's name and version are written once, in package.json.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -37,6 +38,8 @@ export default defineConfig({
     vue(),
     // Vant components and their CSS are imported where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
+    // The server sends these copies as they are (see server/src/app.ts).
+    precompress(),
   ],
   define: {
     __APP_NAME__: JSON.stringify(pkg.app.name),

@@ -25,6 +25,7 @@ import { openApiSchema } from './schemas/system.ts';
 import { assertSecrets } from './secrets.ts';
 import { installSecurityHeaders } from './securityHeaders.ts';
 import type { ServerSettings } from './settings.ts';
+import { installJsonCompression } from './compression.ts';
 import { consoleSmsGateway, type SmsGateway } from './sms.ts';
 import { PHOTO_URL_PREFIX, photosRoot } from './uploads.ts';
 import site from './web/site.ts';
@@ -191,6 +192,8 @@ async function installStatic(app: FastifyInstance, settings: ServerSettings): Pr
     await app.register(fastifyStatic, {
       root: client.root,
       prefix: '/',
+      // Brotli or gzip copies made at build time, chosen by Accept-Encoding, with `Vary` set.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Vite puts a content hash in every /assets name, so those never change; the shell must always be rechecked.
@@ -247,6 +250,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installOriginGuard(app, settings);
   installBodyParsing(app);
   installAuth(app, db, opts.now ?? Date.now);
+  // Last of the onSend hooks, so it compresses the answer as the others leave it.
+  installJsonCompression(app);
 
   await app.register(fastifySwagger, {
     openapi: {
