@@ -20,16 +20,22 @@ export function readSessionUser(r: Record<string, unknown>): SessionUser {
   return { id: text(r.id), username: text(r.username), nickname: text(r.nickname), face: mediaUrl(r.face) };
 }
 
-/** The stored user, or null when nobody is signed in or the record is unreadable. */
-export function getUser(): SessionUser | null {
+/** The stored sign-in record as it came, or null when there is none or it is unreadable. */
+export function storedUserRecord(): Record<string, unknown> | null {
   const raw = platform.storage.get('user');
   if (!raw) return null;
   try {
     const user: unknown = JSON.parse(raw);
-    return isRecord(user) ? readSessionUser(user) : null;
+    return isRecord(user) ? user : null;
   } catch {
     return null;
   }
+}
+
+/** The stored user, or null when nobody is signed in or the record is unreadable. */
+export function getUser(): SessionUser | null {
+  const user = storedUserRecord();
+  return user ? readSessionUser(user) : null;
 }
 
 /** Who the stored session belongs to: the user's id, or "" when nobody is signed in. */
