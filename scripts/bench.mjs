@@ -14,6 +14,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { buildApp } from '../server/src/app.ts';
 import { openDb } from '../server/src/db.ts';
+import { resolveSecrets } from '../server/src/secrets.ts';
 import { seed } from '../server/src/seed.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
@@ -50,14 +51,16 @@ const quantile = (xs, q) => {
 /* ---------------------------------------------------------------- the app, served as users get it */
 
 async function startServer() {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-  const settings = {
+  const client = join(dir, 'dist');
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], { stdio: 'inherit' });
+  const settings = resolveSecrets({
     ...loadSettings({ ...process.env, KELVORA_DEV: '1' }),
     port: 0,
     dbPath: join(dir, 'kelvora.db'),
     uploadsDir: join(dir, 'uploads'),
-  };
+    staticDir: client,
+  });
   const db = openDb(settings.dbPath, Date.now());
   await seed(db, settings, Date.now());
   const app = await buildApp({ db, settings, logger: false, now: Date.now });

@@ -21,9 +21,13 @@ declare module 'vitest' {
 /** Builds the client and starts the stand-in server on a free port with a fresh database. */
 export default async function setup(project: TestProject) {
   const chromium = findChromium();
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+  // A build of its own, so that runs side by side (and `npm start`) never share one dist/.
+  const client = join(dataDir, 'dist');
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
+
   // Development mode seeds the demo accounts the journeys sign in with; the test routes let them read
   // SMS codes, lift the code throttle and end sessions. The upload secret is made as a first start makes it.
   const settings = resolveSecrets({
@@ -31,6 +35,7 @@ export default async function setup(project: TestProject) {
     port: 0,
     dbPath: join(dataDir, 'kelvora.db'),
     uploadsDir: join(dataDir, 'uploads'),
+    staticDir: client,
   });
   const db = openDb(settings.dbPath);
   await seed(db, settings);
