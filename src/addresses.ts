@@ -24,6 +24,9 @@ export const EDIT_PASSWORD_PAGE = '/pages/my/editpassword';
 export const PRIVACY_PAGE = '/pages/my/privacy';
 export const SETTINGS_PAGE = '/pages/my/setting';
 export const MY_PAGE = '/pages/my/index';
+export const CIRCLE_CREATE = '/pages/circle/created';
+export const MANAGE_CIRCLES = '/pages/my/manageCircle';
+export const JOINED_CIRCLES = '/pages/my/circle';
 
 export const ARTICLE_SEARCH = '/pages/home/search';
 export const CIRCLE_SEARCH = '/pages/circle/search';
@@ -37,6 +40,12 @@ export const smsCheckUrl = (phone: string, codeId: string) => pageUrl('/pages/ho
 
 /** An article's details. */
 export const detailsUrl = (id: QueryValue) => pageUrl('/pages/home/articleDetails', { id });
+
+/** A circle's details. */
+export const circleDetailsUrl = (id: QueryValue) => pageUrl('/pages/circle/details', { id });
+
+/** The management of one owned circle: its members, its articles, dissolving it. */
+export const manageCircleUrl = (id: QueryValue) => pageUrl('/pages/my/managecircledetail', { id });
 
 /** A user's homepage. */
 export const homepageUrl = (userId: QueryValue) => pageUrl('/pages/my/myindex', { id: userId });

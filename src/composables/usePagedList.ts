@@ -16,6 +16,11 @@ export interface PagedListOptions<T> {
   mode?: 'append' | 'replace';
   /** How long "已到最后一页" shows, and whether it blocks input meanwhile. */
   lastPageToast?: { duration?: number; mask?: boolean };
+  /**
+   * The answer is the whole list, not a page of it: once it has come, reaching the end asks for
+   * nothing more (a search without paging, the members of a circle); `refresh` asks for it again.
+   */
+  whole?: boolean;
 }
 
 /** `idle` between loads, `loading` while a page is on its way, `error` when the last load got no usable answer. */
@@ -90,6 +95,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** The next page, unless one is on its way. */
   function loadMore(): Promise<ApiResponse | null> {
     if (status.value === 'loading') return Promise.resolve(null);
+    if (options.whole && loaded.value) return Promise.resolve(null);
     return load(page.value, false);
   }
 

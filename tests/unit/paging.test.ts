@@ -141,6 +141,20 @@ describe('paged lists', () => {
     expect(f.feedback.toasts).toEqual([{ title: '已到最后一页', icon: 'none', duration: 2000, mask: true }]);
   });
 
+  it('a whole list asks once, retries only a load that failed, and a refresh asks again', async () => {
+    const f = installFakes();
+    f.http.respond(() => Promise.reject(new Error('offline')));
+    const l = list({ whole: true });
+    await l.loadMore();
+    serve(f, { '1': [{ id: 1 }], '2': [{ id: 2 }] });
+    await l.loadMore();
+    await l.loadMore();
+    expect(l.list.value.map((r) => r.id)).toEqual(['1']);
+    await l.refresh();
+    expect(f.http.requests.map((r) => pageOf(r.url))).toEqual(['1', '1', '1']);
+    expect(f.feedback.toasts).toHaveLength(0);
+  });
+
   it('takes rows from the place a list names and lets it read the rest of the answer', async () => {
     const f = installFakes();
     f.http.respond(() => envelope({ myarticle: [{ id: 7 }], followarticle: { data: [{ id: 9 }] } }));
