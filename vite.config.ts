@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress.ts';
+import { iconFontFile } from './build/iconFont.ts';
 
 // The app's name and version are written once, in package.json.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -47,7 +48,7 @@ export default defineConfig({
     __APP_VERSION_CODE__: JSON.stringify(pkg.app.versionCode),
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxUnits()] } },
+  css: { postcss: { plugins: [rpxUnits(), iconFontFile(fileURLToPath(new URL('./node_modules/.kelvora', import.meta.url)))] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     // The Host header stays the dev server's, so the addresses the stand-in server answers lead back here.

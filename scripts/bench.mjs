@@ -229,6 +229,9 @@ async function feedRun(browser, base) {
   for (let guard = 0; guard < FEED_ROWS; guard++) {
     const n = await handle.evaluate(rowsOf);
     if (n >= FEED_ROWS) break;
+    // Up a little and down to the end, as a finger does: the list asks for a page on arriving at its end.
+    await handle.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
     await handle.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForFunction(([el, before, count]) => new Function('el', `return (${count})(el)`)(el) > before, [handle, n, rowsOf.toString()], { timeout: 5000 }).catch(() => {});
   }
