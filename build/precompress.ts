@@ -22,13 +22,19 @@ function* files(dir: string): Generator<string> {
  */
 export function precompress(): Plugin {
   let outDir = 'dist';
+  // The bundle is called closed after a failed build too; there is nothing to compress then.
+  let written = false;
   return {
     name: 'kelvora-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
     },
+    writeBundle() {
+      written = true;
+    },
     closeBundle() {
+      if (!written) return;
       for (const path of files(outDir)) {
         if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
         const raw = readFileSync(path);

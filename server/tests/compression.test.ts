@@ -42,6 +42,7 @@ describe('the built client, compressed once at build time', () => {
     writeFileSync(join(client, 'assets', 'logo-77aa.png'), Buffer.alloc(4096, 7));
     const plugin = precompress();
     (plugin.configResolved as (c: ResolvedConfig) => void)({ build: { outDir: client } } as ResolvedConfig);
+    (plugin.writeBundle as () => void)();
     (plugin.closeBundle as () => void)();
     t = await createTestApp({ staticDir: client });
   });
