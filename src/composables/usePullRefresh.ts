@@ -7,9 +7,14 @@ export const REFRESH_DELAY_MS = 1000;
  * list reloads only if `status` is still true then. `status` turns true when
  * the list is first shown and whenever it is scrolled to its very top, and
  * false as soon as a pull in progress reports a distance of 0 or less. The
- * indicator's wait is a second unless the list asks for another.
+ * indicator's wait is a second unless the list asks for another. A list that
+ * is not `guarded` reloads after every refresh, whatever `status` says (the
+ * circle lists know no such rule).
  */
-export function usePullRefresh(reload: () => void, { delay = REFRESH_DELAY_MS }: { delay?: number } = {}) {
+export function usePullRefresh(
+  reload: () => void,
+  { delay = REFRESH_DELAY_MS, guarded = true }: { delay?: number; guarded?: boolean } = {},
+) {
   const triggered = ref(false);
   const status = ref(false);
   let freshing = false;
@@ -35,7 +40,7 @@ export function usePullRefresh(reload: () => void, { delay = REFRESH_DELAY_MS }:
       timer = null;
       freshing = false;
       triggered.value = false;
-      if (status.value) reload();
+      if (status.value || !guarded) reload();
     }, delay);
   }
 
