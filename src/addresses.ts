@@ -44,6 +44,9 @@ export const detailsUrl = (id: QueryValue) => pageUrl('/pages/home/articleDetail
 /** A circle's details. */
 export const circleDetailsUrl = (id: QueryValue) => pageUrl('/pages/circle/details', { id });
 
+/** The dialog that shares an article into the user's circles. */
+export const shareToCircleUrl = (articleId: QueryValue) => pageUrl('/pages/share/share', { id: articleId });
+
 /** The management of one owned circle: its members, its articles, dissolving it. */
 export const manageCircleUrl = (id: QueryValue) => pageUrl('/pages/my/managecircledetail', { id });
 

@@ -1,4 +1,5 @@
-import { flag, isRecord, num, text, texts, type WireRecord } from '@/utils/wire';
+import { flag, isRecord, num, readList, text, texts, type WireRecord } from '@/utils/wire';
+import { bodyLayout, type BodyLayout } from './articles';
 import { http } from './http';
 import { mediaUrl } from './media';
 
@@ -130,6 +131,11 @@ export function readCircleBadge(r: WireRecord): CircleBadge {
   return { id: text(r.id), face: mediaUrl(r.face), circleName: text(r.circle_name) };
 }
 
+/** The circles of a `wechat/my_circle_list` answer, or null when it has no `list`. */
+export function readMyCircles(data: unknown): CircleBadge[] | null {
+  return isRecord(data) && Array.isArray(data.list) ? readList(data.list, readCircleBadge) : null;
+}
+
 export function readCirclePost(r: WireRecord): CirclePost {
   return {
     articleId: text(r.article_id),
@@ -236,6 +242,27 @@ export function readJoinedCircle(r: WireRecord): JoinedCircle {
 
 export function readCircleChoice(r: WireRecord): CircleChoice {
   return { id: text(r.id), circleName: text(r.circle_name), face: mediaUrl(r.face), checked: flag(r.checked) };
+}
+
+/**
+ * What a post of the circle home shows under its head: a video's title over its cover, an
+ * article's title over its text alone, beside one picture or over a grid; nothing for any other kind.
+ */
+export function circlePostBody(row: Pick<CirclePost, 'flag' | 'imgs' | 'imgurl'>): 'video' | BodyLayout | 'none' {
+  if (row.flag === 'video') return 'video';
+  if (row.flag !== 'article') return 'none';
+  return bodyLayout(row.imgs, row.imgurl).layout;
+}
+
+/** What the right of the circle-details header offers: the review label, joining, the membership, or nothing. */
+export type JoinControl = 'review' | 'join' | 'joined' | 'none';
+
+/** `userId` is the signed-in user's, "" for nobody: then the user is not the owner. */
+export function joinControl(circle: Pick<CircleDetail, 'status' | 'manageUserId' | 'joined'>, userId: string): JoinControl {
+  if (circle.status === 0) return 'review';
+  const owner = userId !== '' && circle.manageUserId === userId;
+  if (circle.status !== 1 || owner) return 'none';
+  return circle.joined ? 'joined' : 'join';
 }
 
 /** The rows of `article_list` of a circle-details answer. */

@@ -75,10 +75,13 @@ export function applyConfirmedLike(row: { liked: boolean; likes: number }) {
   row.liked = !row.liked;
 }
 
-/** Likes from a list: the row changes only once the server has switched the like. */
-export async function likeConfirmed(row: { id: string; liked: boolean; likes: number }) {
+/**
+ * Likes from a list: the row changes only once the server has switched the like.
+ * `id` is the liked article, the row's own `id` unless its article goes by another field.
+ */
+export async function likeConfirmed(row: { id?: string; liked: boolean; likes: number }, id = row.id ?? '') {
   try {
-    if (isOk(await social.like(row.id))) applyConfirmedLike(row);
+    if (isOk(await social.like(id))) applyConfirmedLike(row);
   } catch {
     // The row stays as it was.
   }
