@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import Share from '@/pages/share/share.vue';
+import ArticleDetails from '@/pages/home/articleDetails.vue';
+import OverlayLayer from '@/components/shell/OverlayLayer.vue';
+import { overlays } from '@/platform/overlay';
+import type { HttpAnswer, HttpRequest } from '@/platform/types';
+import { envelope, installFakes } from '../helpers/fakes';
+import { byText, mountPage } from '../helpers/mountPage';
+
+type Fakes = ReturnType<typeof installFakes>;
+type Routes = Record<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>;
+
+const choices = [
+  { id: 3, circle_name: 'Web 安全研习社', face: '/c/3.png' },
+  { id: 4, circle_name: '逆向工程', face: '', checked: true },
+  { id: 5, circle_name: 'CTF 练习营', face: '/c/5.png', checked: false },
+];
+
+async function open(routes: Routes = {}) {
+  const f = installFakes({ storage: { token: 't', user: JSON.stringify({ id: 7 }) } });
+  f.http.respond((req) => {
+    const path = new URL(req.url).pathname.replace(/^\//, '');
+    return routes[path]?.(req) ?? (path === 'wechat/circle_list' ? envelope(choices) : envelope(null, 20000, '分享成功'));
+  });
+  f.navigation.start();
+  f.navigation.push('/pages/home/articleDetails?id=12');
+  const { wrapper } = await mountPage(Share, '/pages/share/share?id=12');
+  return { f, wrapper };
+}
+
+const shares = (f: Fakes) => f.http.requests.filter((r) => r.url.endsWith('wechat/share_circle')).map((r) => r.body);
+const topUrl = (f: Fakes) => f.navigation.top.value!.url;
+const box = (w: VueWrapper, name: string) => w.findAll('.van-checkbox').find((b) => b.text() === name)!;
+async function confirm(w: VueWrapper) {
+  await byText(w, '确定').trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('share to circle', () => {
+  it('offers every circle with its tick box, picture and name, ticked at first as the server says', async () => {
+    const { wrapper } = await open();
+    expect(wrapper.find('.van-dialog__header').text()).toBe('选择圈子');
+    expect(wrapper.findAll('.van-checkbox').map((b) => [b.text(), b.attributes('aria-checked')])).toEqual([
+      ['Web 安全研习社', 'false'],
+      ['逆向工程', 'true'],
+      ['CTF 练习营', 'false'],
+    ]);
+    expect(wrapper.findAll('.share__face').map((i) => i.element.tagName)).toEqual(['IMG', 'SPAN', 'IMG']);
+  });
+
+  it.each([
+    ['no box touched sends none, not even those ticked at first', [], []],
+    ['ticking two and unticking one sends the one left, with those ticked at first', ['Web 安全研习社', 'CTF 练习营', 'Web 安全研习社'], ['4', '5']],
+    ['unticking the one ticked at first sends none', ['逆向工程'], []],
+    ['ticking one sends it with the one ticked at first, in list order', ['Web 安全研习社'], ['3', '4']],
+  ])('%s', async (_n, taps, sent) => {
+    const { f, wrapper } = await open();
+    for (const name of taps) await box(wrapper, name).trigger('click');
+    await confirm(wrapper);
+    expect(shares(f)).toEqual([{ article_id: '12', circle_id: sent }]);
+  });
+
+  it.each([
+    ['accepted', () => envelope(null, 20000, '分享成功'), { title: '分享成功', icon: 'success' }],
+    ['refused', () => envelope(null, 40000, '已分享到该圈子'), { title: '已分享到该圈子', icon: 'error' }],
+  ])('a share %s shows the answer and goes back a second later', async (_n, answer, toast) => {
+    const { f, wrapper } = await open({ 'wechat/share_circle': answer });
+    await confirm(wrapper);
+    expect(f.feedback.toasts).toEqual([toast]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(topUrl(f)).toBe('/pages/share/share?id=12');
+    // A second tap meanwhile sends nothing more.
+    await confirm(wrapper);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(topUrl(f)).toBe('/pages/home/articleDetails?id=12');
+    expect(shares(f)).toHaveLength(1);
+  });
+
+  it('a share that gets no answer says "分享失败" and keeps the dialog open', async () => {
+    const { f, wrapper } = await open({ 'wechat/share_circle': () => Promise.reject(new Error('offline')) });
+    await confirm(wrapper);
+    expect(f.feedback.toasts).toEqual([{ title: '分享失败', icon: 'error' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(topUrl(f)).toBe('/pages/share/share?id=12');
+    expect(wrapper.find('.van-dialog').isVisible()).toBe(true);
+  });
+
+  it('cancel goes back and sends nothing', async () => {
+    const { f, wrapper } = await open();
+    await box(wrapper, 'CTF 练习营').trigger('click');
+    await byText(wrapper, '取消').trigger('click');
+    await flushPromises();
+    expect(topUrl(f)).toBe('/pages/home/articleDetails?id=12');
+    expect(shares(f)).toEqual([]);
+  });
+
+  it('left by the back button before its second is over, it does not close the page beneath', async () => {
+    const { f, wrapper } = await open();
+    await confirm(wrapper);
+    f.navigation.backAction();
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(topUrl(f)).toBe('/pages/home/articleDetails?id=12');
+  });
+
+  it.each([
+    ['an empty list', () => envelope([])],
+    ['a refusal', () => envelope(choices, 40000, '请先登录')],
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['rows that are not circles', () => envelope([null, 'x'])],
+  ])('after %s the dialog has no lines and confirming sends an empty list', async (_n, list) => {
+    const { f, wrapper } = await open({ 'wechat/circle_list': list });
+    expect(wrapper.findAll('.van-checkbox')).toHaveLength(0);
+    await confirm(wrapper);
+    expect(shares(f)).toEqual([{ article_id: '12', circle_id: [] }]);
+  });
+});
+
+describe('the share menu of article details', () => {
+  afterEach(() => void overlays.splice(0));
+
+  /** A tap on the middle of the menu label showing `text`. */
+  async function tapLabel(layer: VueWrapper, text: string) {
+    const el = layer.findAll('button').find((b) => b.text() === text)!;
+    const s = (el.element as HTMLElement).style;
+    const [left, top, width, height] = [s.left, s.top, s.width, s.height].map(parseFloat) as [number, number, number, number];
+    await el.trigger('click', { clientX: left + width / 2, clientY: top + height / 2, detail: 1 });
+    await flushPromises();
+  }
+
+  it('offers "复制链接" and "圈子"; "圈子" opens the share dialog for the article', async () => {
+    const f = installFakes({ storage: { token: 't', user: JSON.stringify({ id: 7 }) } });
+    f.http.respond((req) => (req.url.endsWith('wechat/article_detail') ? envelope({ id: 12, title: '内网横向移动复盘' }) : envelope({ data: [] })));
+    f.navigation.start();
+    const { wrapper } = await mountPage(ArticleDetails, '/pages/home/articleDetails?id=12');
+    const layer = mount(OverlayLayer, { attachTo: document.body });
+    await byText(wrapper, '分享').trigger('click');
+    await flushPromises();
+    expect(layer.findAll('button').map((b) => b.text())).toEqual(['复制链接', '圈子', '×']);
+    await tapLabel(layer, '圈子');
+    expect(topUrl(f)).toBe('/pages/share/share?id=12');
+    expect(overlays).toHaveLength(0);
+    expect(f.copied).toEqual([]);
+    layer.unmount();
+  });
+});
