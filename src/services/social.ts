@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { localStamp } from '@/utils/time';
 import { readList, text, num, type WireRecord } from '@/utils/wire';
 import { http, isOk, type ApiResponse } from './http';
+import { likeArticle } from './likes';
 import { mediaUrl } from './media';
 import type { SessionUser } from './session';
 
@@ -53,8 +54,10 @@ export type CommentListType = 'course' | 'course_pingfen';
 /** "Already done": a follow or a circle application that exists already. */
 export const ALREADY_EXISTS = 20003;
 
+export { applyConfirmedLike, likeConfirmed } from './likes';
+
 export const social = {
-  like: (id: string) => http.post('wechat/likes', { id, type: 'article' }),
+  like: likeArticle,
   favourite: (id: string, type: FavouriteTarget) => http.post('wechat/favourite', { id, type }),
   follow: (userId: string) => http.post('wechat/follow_me', { id: userId }),
   joinCircle: (id: string) => http.post('wechat/join_circle', { id }),
@@ -68,24 +71,6 @@ export const social = {
 };
 
 const quiet = (title: string, duration = 1200) => platform.feedback.toast({ title, icon: 'none', duration });
-
-/** A like confirmed by the server: the count moves with the mark. */
-export function applyConfirmedLike(row: { liked: boolean; likes: number }) {
-  row.likes = row.liked ? row.likes - 1 : row.likes + 1;
-  row.liked = !row.liked;
-}
-
-/**
- * Likes from a list: the row changes only once the server has switched the like.
- * `id` is the liked article, the row's own `id` unless its article goes by another field.
- */
-export async function likeConfirmed(row: { id?: string; liked: boolean; likes: number }, id = row.id ?? '') {
-  try {
-    if (isOk(await social.like(id))) applyConfirmedLike(row);
-  } catch {
-    // The row stays as it was.
-  }
-}
 
 /** Follows at once: the record shows the follow before the answer, and keeps it whatever comes. */
 export async function followAtOnce(record: { followed: boolean }, userId: string) {
