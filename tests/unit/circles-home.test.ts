@@ -133,6 +133,14 @@ describe('circle home', () => {
     expect(wrapper.text()).not.toContain('更多');
   });
 
+  it('signed out, asks for no circles of its own (the server would send the user to the login page) and still lists the posts', async () => {
+    const { f, wrapper } = await open({}, {});
+    expect(f.http.paths()).toEqual(['wechat/circle_new_list']);
+    expect(wrapper.findAll('.mine__item').map((i) => i.text())).toEqual(['创建圈子']);
+    expect(wrapper.findAll('.circle-post')).toHaveLength(1);
+    expect(f.navigation.top.value!.url).toBe('/pages/circle/index');
+  });
+
   it('a post opens its article from its title and its circle from its picture and name', async () => {
     const { f, wrapper } = await open({});
     await wrapper.find('.circle-post__title').trigger('click');
