@@ -292,6 +292,10 @@ async function openOnce(page, feed, n) {
 
 async function detailsRun(browser, base) {
   const { context, page, cdp, feed } = await phonePage(browser, base);
+  // The first tap comes once the home screen has settled, as a reader's does: the feed is on screen,
+  // the network quiet and the browser idle once.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 })));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const times = [];
   for (let i = 0; i <= OPENS; i++) times.push(await openOnce(page, feed, i % 3));
