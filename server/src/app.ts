@@ -14,6 +14,7 @@ import { answerPreflight, checkOrigin, corsHeaders, isCorsPath, isPreflight, isU
 import { isRestPath, isStoredFilePath, isStorePath, routePath } from './paths.ts';
 import accounts from './routes/accounts.ts';
 import articles from './routes/articles.ts';
+import circles from './routes/circles.ts';
 import dev from './routes/dev.ts';
 import objectStore, { storeError } from './routes/objectStore.ts';
 import photos from './routes/photos.ts';
@@ -21,6 +22,7 @@ import publish from './routes/publish.ts';
 import social from './routes/social.ts';
 import payment from './routes/payment.ts';
 import system from './routes/system.ts';
+import users from './routes/users.ts';
 import { openApiSchema } from './schemas/system.ts';
 import { assertSecrets } from './secrets.ts';
 import { installSecurityHeaders } from './securityHeaders.ts';
@@ -35,6 +37,8 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   accounts,
   articles,
   social,
+  circles,
+  users,
   payment,
   system,
   publish,

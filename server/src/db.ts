@@ -205,6 +205,24 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX stored_files_user ON stored_files(user_id, kind, created_at_ms);
   `,
+  `
+  -- status: 0 waiting for review, 1 approved. Circles made before review existed were all public,
+  -- so they start approved; a new circle is written with 0. circle_type: 1 a person's, 2 an institution's.
+  ALTER TABLE circles ADD COLUMN status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1));
+  ALTER TABLE circles ADD COLUMN circle_type INTEGER NOT NULL DEFAULT 1 CHECK (circle_type IN (1, 2));
+  CREATE INDEX circles_status ON circles(status, created_at DESC);
+
+  -- featured: the circle's picks, listed under "精华".
+  ALTER TABLE circle_articles ADD COLUMN featured INTEGER NOT NULL DEFAULT 0 CHECK (featured IN (0, 1));
+  CREATE INDEX circle_articles_newest ON circle_articles(created_at DESC);
+  CREATE INDEX circle_articles_featured ON circle_articles(circle_id, featured, created_at DESC);
+
+  -- Profile fields of the user record. labels: JSON array of texts (the user's medals).
+  ALTER TABLE users ADD COLUMN sex TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN birthday TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN labels TEXT NOT NULL DEFAULT '[]';
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */

@@ -33,6 +33,14 @@ export type ArticleFlag = (typeof ARTICLE_FLAGS)[number];
 export const ApplicationState = { waiting: 0, member: 1, refused: 2 } as const;
 export type ApplicationState = (typeof ApplicationState)[keyof typeof ApplicationState];
 
+/** circles.status: a new circle waits for review; only approved ones are listed, joined or shared into. */
+export const CircleStatus = { review: 0, approved: 1 } as const;
+export type CircleStatus = (typeof CircleStatus)[keyof typeof CircleStatus];
+
+/** users.user_type, the certification state; circles.circle_type takes the founder's 1 or 2. */
+export const UserType = { none: 0, personal: 1, institution: 2 } as const;
+export type UserType = (typeof UserType)[keyof typeof UserType];
+
 /** sms_codes.type: the purpose a code was asked for; a code only proves what it was asked for. */
 export const SmsPurpose = {
   /** The registration page sends `type: 'reg'`. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { ArticleStatus } from './domain.ts';
+import { ArticleStatus, type CircleStatus } from './domain.ts';
 
 export interface ArticleRef {
   id: number;
@@ -10,6 +10,7 @@ export interface ArticleRef {
 export interface CircleRef {
   id: number;
   owner_id: number;
+  status: CircleStatus;
 }
 
 /** Existence checks shared by the modules that act on other modules' rows. */
@@ -28,7 +29,7 @@ export function createLookups(db: Database.Database): Lookups {
     `SELECT id, user_id, status FROM articles WHERE id = ? AND (status = ${ArticleStatus.published} OR user_id = ?)`,
   );
   const user = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
-  const circle = db.prepare<[number], CircleRef>('SELECT id, owner_id FROM circles WHERE id = ?');
+  const circle = db.prepare<[number], CircleRef>('SELECT id, owner_id, status FROM circles WHERE id = ?');
   return {
     // 0 matches no user, so an anonymous reader sees only published articles.
     visibleArticle: (id, viewerId) => article.get(id, viewerId ?? 0),

@@ -9,10 +9,11 @@ export interface Page<T> {
   data: T[];
 }
 
-export function offsetOf(page: number): number {
-  return (page - 1) * PAGE_SIZE;
+/** `size` is for the few lists the client asks for once and shows whole (a search, a circle's members). */
+export function offsetOf(page: number, size: number = PAGE_SIZE): number {
+  return (page - 1) * size;
 }
 
-export function pageOf<T>(page: number, total: number, rows: T[]): Page<T> {
-  return { current_page: page, per_page: PAGE_SIZE, total, data: rows };
+export function pageOf<T>(page: number, total: number, rows: T[], size: number = PAGE_SIZE): Page<T> {
+  return { current_page: page, per_page: size, total, data: rows };
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { CountRow } from './db.ts';
-import { ApplicationState, ArticleStatus, type ArticleFlag } from './domain.ts';
+import { ApplicationState, ArticleStatus, CircleStatus, UserType, type ArticleFlag } from './domain.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { plainText } from './text.ts';
@@ -596,26 +596,80 @@ const FAVOURITES: [Author, string[]][] = [
   ['jie', ['k8s']],
 ];
 
-const CIRCLES: { name: string; owner: Author; intro: string; cover: string; age: number; members: Author[]; waiting: Author[] }[] = [
+/** Profile fields of the seeded people; 小雨 is not certified, so the circle creation refusal can be seen. */
+const PROFILES: Record<Author, { userType: UserType; sex: string; birthday: string; address: string; labels: string[] }> = {
+  lin: { userType: UserType.personal, sex: '男', birthday: '1996-04-12', address: '广东省/深圳市/南山区', labels: ['SRC新星', 'Web安全', '年度活跃作者'] },
+  // Seven labels, so the palette of the label chips comes round again.
+  jie: {
+    userType: UserType.personal, sex: '男', birthday: '1993-09-03', address: '浙江省/杭州市/西湖区',
+    labels: ['白帽子', '漏洞挖掘', 'SRC名人堂', '代码审计', 'CTF', '安全讲师', '开源贡献者'],
+  },
+  zhou: { userType: UserType.institution, sex: '男', birthday: '1985-11-20', address: '北京市/北京市/海淀区', labels: ['内网渗透', '红队', '认证讲师'] },
+  yu: { userType: UserType.none, sex: '女', birthday: '2001-06-18', address: '四川省/成都市/武侯区', labels: ['CTF', '逆向工程', '密码学'] },
+  qiang: { userType: UserType.personal, sex: '男', birthday: '1988-02-27', address: '江苏省/南京市/玄武区', labels: ['安全运维', '应急响应'] },
+  data: { userType: UserType.institution, sex: '', birthday: '', address: '上海市/上海市/浦东新区', labels: ['数据合规'] },
+  red: { userType: UserType.personal, sex: '', birthday: '', address: '', labels: ['红队'] },
+  news: { userType: UserType.institution, sex: '', birthday: '', address: '', labels: [] },
+};
+
+interface CircleSeed {
+  name: string;
+  owner: Author;
+  intro: string;
+  cover: string;
+  age: number;
+  /** Approved unless said otherwise. */
+  status?: CircleStatus;
+  type?: typeof UserType.personal | typeof UserType.institution;
+  members: Author[];
+  waiting: Author[];
+  /** Article keys, put into the circle a while after they were written. */
+  posts: string[];
+  /** Posts listed under "精华". */
+  featured: string[];
+}
+
+const CIRCLES: CircleSeed[] = [
   {
     name: 'Web 安全研习社', owner: 'jie', cover: pic('bug-red'), age: 180 * DAY,
     intro: '分享 Web 漏洞案例、挖洞思路与 SRC 经验，欢迎新手提问。',
     members: ['lin', 'zhou', 'yu'], waiting: [],
+    posts: ['log4shell', 'jwt', 'fastjson', 'sqli-video', 'cors', 'src-first'], featured: ['log4shell', 'jwt'],
   },
   {
-    name: '内网渗透交流圈', owner: 'zhou', cover: pic('network-purple'), age: 120 * DAY,
+    name: '内网渗透交流圈', owner: 'zhou', cover: pic('network-purple'), age: 120 * DAY, type: UserType.institution,
     intro: '域渗透、横向移动、权限维持，仅讨论授权测试中的技术。',
     members: ['red', 'jie'], waiting: ['lin'],
+    posts: ['kerberos', 'redteam', 'privesc', 'ad-surface', 'burp', 'wpa2'], featured: ['redteam', 'kerberos'],
   },
   {
     name: 'CTF 训练营', owner: 'yu', cover: pic('flag-ctf'), age: 90 * DAY,
     intro: '每周一道题，赛后一起复盘，Web、PWN、逆向、密码学都有。',
     members: ['jie'], waiting: [],
+    posts: ['ssrf', 'ghidra', 'rsa', 'awd', 'rop'], featured: ['rsa', 'ghidra'],
   },
   {
     name: '安全运维互助组', owner: 'qiang', cover: pic('cloud-teal'), age: 60 * DAY,
     intro: '基线加固、日志平台、应急响应，运维同学互相帮忙。',
     members: ['data'], waiting: ['zhou'],
+    posts: ['baseline', 'waf', 'elk', 'k8s', 'mining', 'nftables'], featured: ['baseline', 'k8s'],
+  },
+  {
+    name: '漏洞挖掘新手村', owner: 'lin', cover: pic('lock-blue'), age: 45 * DAY,
+    intro: '从第一个漏洞开始：SRC 规则解读、报告写作与复现技巧，新手互相督促。',
+    members: ['yu', 'qiang', 'red'], waiting: ['jie', 'data'],
+    posts: ['src-first', 'dirscan', 'subdomain', 'jwt'], featured: ['src-first'],
+  },
+  {
+    name: '数据安全合规圈', owner: 'data', cover: pic('database-indigo'), age: 30 * DAY, type: UserType.institution,
+    intro: '个人信息保护、数据出境、分类分级，法规解读与落地经验。',
+    members: ['news', 'lin', 'qiang'], waiting: ['red'],
+    posts: ['export', 'classify', 'db-audit', 'biometric', 'masking'], featured: ['db-audit', 'export'],
+  },
+  {
+    name: 'AI 安全攻防', owner: 'lin', cover: pic('radar-cyan'), age: 2 * DAY, status: CircleStatus.review,
+    intro: '大模型提示注入、越狱与数据投毒，新圈子等待平台审核。',
+    members: [], waiting: [], posts: [], featured: [],
   },
 ];
 
@@ -716,8 +770,14 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
   const insertFav = db.prepare<Mark>(
     `INSERT OR IGNORE INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'article', ?, ?)`,
   );
-  const insertCircle = db.prepare<[name: string, ownerId: number, intro: string, cover: string, at: string]>(
-    'INSERT INTO circles (name, owner_id, intro, cover, created_at) VALUES (?, ?, ?, ?, ?)',
+  const insertCircle = db.prepare<
+    [name: string, ownerId: number, intro: string, cover: string, status: number, type: number, at: string]
+  >('INSERT INTO circles (name, owner_id, intro, cover, status, circle_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insertPost = db.prepare<[circleId: number, articleId: number, userId: number, at: string, featured: number]>(
+    'INSERT OR IGNORE INTO circle_articles (circle_id, article_id, user_id, created_at, featured) VALUES (?, ?, ?, ?, ?)',
+  );
+  const updateProfile = db.prepare<[userType: number, sex: string, birthday: string, address: string, labels: string, id: number]>(
+    'UPDATE users SET user_type = ?, sex = ?, birthday = ?, address = ?, labels = ? WHERE id = ?',
   );
   const insertApplication = db.prepare<[circleId: number, userId: number, state: number, createdAt: string, updatedAt: string]>(
     `INSERT OR IGNORE INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
@@ -802,10 +862,18 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
     marks(LIKES, insertLike);
     marks(FAVOURITES, insertFav);
 
+    for (const [who, p] of Object.entries(PROFILES) as [Author, (typeof PROFILES)[Author]][]) {
+      const user = users.get(who);
+      if (user !== undefined) updateProfile.run(p.userType, p.sex, p.birthday, p.address, JSON.stringify(p.labels), user);
+    }
+
     for (const c of CIRCLES) {
       const owner = users.get(c.owner);
       if (owner === undefined) continue;
-      const circleId = Number(insertCircle.run(c.name, owner, c.intro, c.cover, at(c.age)).lastInsertRowid);
+      const status = c.status ?? CircleStatus.approved;
+      const circleId = Number(
+        insertCircle.run(c.name, owner, c.intro, c.cover, status, c.type ?? UserType.personal, at(c.age)).lastInsertRowid,
+      );
       const join = (list: Author[], state: number) =>
         list.forEach((m, i) => {
           const member = users.get(m);
@@ -814,6 +882,16 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
         });
       join(c.members, ApplicationState.member);
       join(c.waiting, ApplicationState.waiting);
+      // An author in the circle shared their own article; the owner brought in the others.
+      const inside = new Set([c.owner, ...c.members]);
+      for (const key of c.posts) {
+        const article = articles.get(key);
+        const seed = ARTICLES.find((a) => a.key === key);
+        if (!article || !seed) continue;
+        const poster = users.get(inside.has(seed.author) ? seed.author : c.owner) ?? owner;
+        const when = at(Math.round(Math.min(article.age, c.age) * 0.9));
+        insertPost.run(circleId, article.id, poster, when, c.featured.includes(key) ? 1 : 0);
+      }
     }
   })();
 }

@@ -38,7 +38,7 @@ describe('password login and sessions', () => {
         nickname: DEMO_ACCOUNTS[0].nickname,
         face: INJECT_ORIGIN + DEMO_ACCOUNTS[0].face,
         phone: DEMO_USER,
-        user_type: 0,
+        user_type: 1,
       },
     });
     const token = body.data!.api_token as string;

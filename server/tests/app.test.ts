@@ -143,6 +143,7 @@ describe('development routes', () => {
     ['GET', `/__dev/sms_codes?phone=${DEMO_USER}`, undefined],
     ['POST', '/__dev/revoke_tokens', { username: DEMO_USER }],
     ['POST', '/__dev/sms_unthrottle', { phone: DEMO_USER }],
+    ['POST', '/__dev/approve_circle', { id: 1 }],
   ] as const;
   const call = (t: TestApp, [method, url, payload]: (typeof paths)[number], extra: Partial<InjectOptions> = {}) =>
     t.app.inject({ method, url, ...(payload ? { payload } : {}), ...extra });
@@ -324,11 +325,21 @@ describe('OpenAPI document', () => {
   });
   afterAll(() => t.close());
 
-  /** "METHOD /path" of every route the app serves under /client and /wechat, HEAD aside. */
+  /**
+   * "METHOD /path" of every route the app serves under /client and /wechat, HEAD aside. The printed tree
+   * nests a path under another it begins with ("/wechat/delete_circle", then "_article"), four columns a level.
+   */
   function apiRoutes(): string[] {
     const found: string[] = [];
-    for (const [, path, methods] of t.app.printRoutes({ commonPrefix: false }).matchAll(/(\/(?:client|wechat)\/\w+) \(([^)]+)\)/g)) {
-      for (const method of methods!.split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
+    const parents: string[] = [];
+    for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const node = /^([│ ]*)[├└]── (.+?)(?: \(([^)]+)\))?$/.exec(line);
+      if (!node) continue;
+      parents.length = node[1]!.length / 4;
+      parents.push(node[2]!);
+      const path = parents.join('');
+      if (!node[3] || !/^\/(client|wechat)\/\w+$/.test(path)) continue;
+      for (const method of node[3].split(', ')) if (method !== 'HEAD') found.push(`${method} ${path}`);
     }
     return found.sort();
   }

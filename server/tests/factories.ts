@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { issueToken } from '../src/auth.ts';
-import { ApplicationState, ArticleStatus, type ArticleFlag } from '../src/domain.ts';
+import { ApplicationState, ArticleStatus, CircleStatus, type ArticleFlag } from '../src/domain.ts';
 import { plainText } from '../src/text.ts';
 import { localStamp } from '../src/util.ts';
 import { TEST_START } from './helpers.ts';
@@ -21,6 +21,8 @@ export interface UserFields {
   nickname?: string;
   face?: string;
   signature?: string;
+  /** Certification: 0 none, 1 personal, 2 institution. */
+  user_type?: number;
 }
 
 /** A user who cannot sign in with a password; `tokenFor` gives them a session. */
@@ -32,13 +34,14 @@ export function makeUser(db: Database.Database, fields: UserFields = {}): number
     nickname: `用户${n}`,
     face: `/static/images/avatar/${(n % 6) + 1}.png`,
     signature: '',
+    user_type: 0,
     ...fields,
   };
   return idOf(
     db
       .prepare<typeof row & { at: string }>(
-        `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)
-         VALUES (@username, @phone, @nickname, @face, 'no-password', @signature, @at)`,
+        `INSERT INTO users (username, phone, nickname, face, password_hash, signature, user_type, created_at)
+         VALUES (@username, @phone, @nickname, @face, 'no-password', @signature, @user_type, @at)`,
       )
       .run({ ...row, at: AT }),
   );
@@ -120,12 +123,35 @@ export function makeComment(db: Database.Database, fields: CommentFields): numbe
   );
 }
 
-export function makeCircle(db: Database.Database, fields: { ownerId: number; name?: string }): number {
+/** An approved circle unless `status` says otherwise (0: waiting for review). */
+export function makeCircle(
+  db: Database.Database,
+  fields: { ownerId: number; name?: string; intro?: string; status?: CircleStatus; createdAt?: string },
+): number {
   return idOf(
     db
-      .prepare<[string, number, string]>('INSERT INTO circles (name, owner_id, created_at) VALUES (?, ?, ?)')
-      .run(fields.name ?? `圈子 ${next()}`, fields.ownerId, AT),
+      .prepare<[string, number, string, number, string]>(
+        'INSERT INTO circles (name, owner_id, intro, status, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        fields.name ?? `圈子 ${next()}`,
+        fields.ownerId,
+        fields.intro ?? '',
+        fields.status ?? CircleStatus.approved,
+        fields.createdAt ?? AT,
+      ),
   );
+}
+
+/** The article as a post of the circle, put there by `userId` (the circle's owner unless given). */
+export function makePost(
+  db: Database.Database,
+  fields: { circleId: number; articleId: number; userId?: number; featured?: boolean; createdAt?: string },
+): void {
+  db.prepare<[number, number, number | null, number, string, number]>(
+    `INSERT INTO circle_articles (circle_id, article_id, user_id, created_at, featured)
+     VALUES (?, ?, COALESCE(?, (SELECT owner_id FROM circles WHERE id = ?)), ?, ?)`,
+  ).run(fields.circleId, fields.articleId, fields.userId ?? null, fields.circleId, fields.createdAt ?? AT, fields.featured ? 1 : 0);
 }
 
 /** A circle application in the given state; a member is an accepted one. */

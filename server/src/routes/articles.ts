@@ -57,7 +57,7 @@ const ARTICLE_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id';
 const NEWEST_FIRST = 'ORDER BY a.created_at DESC, a.id DESC';
 
 /** The stored picture list as answered, or undefined when the article has none (the feeds then use `imgurl`). */
-function pictureList(raw: string | null, urls: PublicAddresses): string[] | undefined {
+export function pictureList(raw: string | null, urls: PublicAddresses): string[] | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);

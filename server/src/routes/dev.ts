@@ -1,9 +1,9 @@
 import { revokeUserTokens } from '../auth.ts';
 import { clientKey, isLoopbackAddress } from '../clientAddress.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
-import { NOT_FOUND_CODE } from '../domain.ts';
+import { CircleStatus, NOT_FOUND_CODE } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
-import { devRevokeTokensSchema, devSmsCodesSchema, devUnthrottleSchema } from '../schemas/system.ts';
+import { devApproveCircleSchema, devRevokeTokensSchema, devSmsCodesSchema, devUnthrottleSchema } from '../schemas/system.ts';
 import { SmsLimits } from '../sms.ts';
 
 /**
@@ -25,6 +25,9 @@ export default async function dev(app: TypedApp, { db }: RouteContext): Promise<
   );
   const userByName = db.prepare<[username: string], { id: number }>('SELECT id FROM users WHERE username = ?');
   const smsLimits = new SmsLimits(db);
+  const approveCircle = db.prepare<[id: number], { id: number; status: number }>(
+    `UPDATE circles SET status = ${CircleStatus.approved} WHERE id = ? RETURNING id, status`,
+  );
 
   app.get('/__dev/sms_codes', { schema: devSmsCodesSchema }, async (request) => {
     const row = latestCode.get(request.query.phone);
@@ -41,5 +44,11 @@ export default async function dev(app: TypedApp, { db }: RouteContext): Promise<
   // this lifts the phone's limits and the caller's, so the next request goes through.
   app.post('/__dev/sms_unthrottle', { schema: devUnthrottleSchema }, async (request) => {
     return ok({ changed: smsLimits.unthrottle(request.body.phone, clientKey(request.ip)) });
+  });
+
+  // Review of new circles is the platform's, outside the app; journeys and demos stand in for it here.
+  app.post('/__dev/approve_circle', { schema: devApproveCircleSchema }, async (request) => {
+    const row = approveCircle.get(request.body.id);
+    return row ? ok(row) : fail('圈子不存在');
   });
 }

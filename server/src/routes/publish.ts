@@ -5,7 +5,7 @@ import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../db.ts';
 import { fail, ok } from '../envelope.ts';
-import { ApplicationState, ArticleStatus, type ArticleFlag } from '../domain.ts';
+import { ApplicationState, ArticleStatus, CircleStatus, type ArticleFlag } from '../domain.ts';
 import { createLookups } from '../lookups.ts';
 import { attributeOf, tokens } from '../markup.ts';
 import { publicOrigin, requestOrigin } from '../publicAddresses.ts';
@@ -124,6 +124,7 @@ export default async function publish(app: TypedApp, { db, settings, now }: Rout
     for (const id of circleIds) {
       const circle = lookups.circle(id);
       if (!circle) return '圈子不存在';
+      if (circle.status !== CircleStatus.approved) return '圈子审核中，暂不能发布';
       if (circle.owner_id !== userId && !isMember.get(id, userId)) return '你还不是该圈子的成员';
     }
     return null;

@@ -1,7 +1,7 @@
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy, type CountRow } from '../db.ts';
-import { ALREADY_EXISTS_CODE, ApplicationState, type FavouriteTarget } from '../domain.ts';
+import { ALREADY_EXISTS_CODE, ApplicationState, CircleStatus, type FavouriteTarget } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../lookups.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
@@ -184,10 +184,12 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
 
   app.post('/wechat/join_circle', { config: { auth: true }, schema: joinCircleSchema }, async (request) => {
     const user = currentUser(request);
-    const circle = lookups.circle(request.body.id);
-    if (!circle) return fail('圈子不存在');
-    if (circle.owner_id === user.id) return fail('你是该圈子的圈主，无需申请');
     const join = db.transaction(() => {
+      // Read under the write lock, so a circle dissolved meanwhile takes no application.
+      const circle = lookups.circle(request.body.id);
+      if (!circle) return fail('圈子不存在');
+      if (circle.owner_id === user.id) return fail('你是该圈子的圈主，无需申请');
+      if (circle.status !== CircleStatus.approved) return fail('圈子审核中，暂不能加入');
       const existing = application.get(circle.id, user.id);
       if (existing?.state === ApplicationState.waiting) return fail('已发起过申请', ALREADY_EXISTS_CODE);
       if (existing?.state === ApplicationState.member) return fail('你已是该圈子成员', ALREADY_EXISTS_CODE);

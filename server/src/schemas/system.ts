@@ -50,3 +50,9 @@ export const devUnthrottleSchema = {
   body: OpenBody({ phone: Type.String() }),
   response: { 200: Answer(Exact({ changed: Type.Integer() })) },
 };
+
+export const devApproveCircleSchema = {
+  hide: true,
+  body: OpenBody({ id: Type.Integer({ minimum: 1 }) }),
+  response: { 200: Answer(Exact({ id: Type.Integer(), status: Type.Integer() })) },
+};
