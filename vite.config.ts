@@ -43,6 +43,8 @@ export default defineConfig({
     precompress(),
   ],
   define: {
+    // Every component is written with `setup`: the runtime need not carry the options API.
+    __VUE_OPTIONS_API__: 'false',
     __APP_NAME__: JSON.stringify(pkg.app.name),
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.app.versionCode),
