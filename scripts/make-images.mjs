@@ -359,15 +359,6 @@ const copyGlyph = `
   </g>
   <path d="M41 59 L59 41" ${WHITE_LINE} stroke-width="7"/>`;
 
-// Three people standing together: a circle of members.
-const circleGlyph = `
-  <circle cx="50" cy="38" r="10" fill="#fff"/>
-  <path d="M32 70 A18 18 0 0 1 68 70 Z" fill="#fff"/>
-  <circle cx="29" cy="45" r="7" fill="#fff" fill-opacity="0.82"/>
-  <path d="M16 69 A13 13 0 0 1 36 58.5 A22 22 0 0 0 30.5 69 Z" fill="#fff" fill-opacity="0.82"/>
-  <circle cx="71" cy="45" r="7" fill="#fff" fill-opacity="0.82"/>
-  <path d="M84 69 A13 13 0 0 0 64 58.5 A22 22 0 0 1 69.5 69 Z" fill="#fff" fill-opacity="0.82"/>`;
-
 /* ------------------------------------------------------------------ */
 /* Feed row icons: 24-unit grid, 24 css px at 2x = 48 px                */
 /* ------------------------------------------------------------------ */
@@ -463,7 +454,6 @@ const jobs = [
   ['static/tabbarmenu/add/video.png', roundIcon(100, ['#FF8A9A', '#F2456B'], videoGlyph), 1],
   ['static/tabbarmenu/add/qa.png', roundIcon(100, ['#4ED6A8', '#16B47E'], qaGlyph), 1],
   ['static/share/copy.png', roundIcon(114, ['#5CA2FF', BLUE], copyGlyph), 1],
-  ['static/share/circle.png', roundIcon(114, ['#4ED6A8', '#16B47E'], circleGlyph), 1],
   ['static/images/circle/create.png', createCircle, 2],
   ['static/images/home/praise.png', praise, 2],
   ['static/images/home/selectedPraise.png', selectedPraise, 2],

@@ -52,8 +52,8 @@ describe('sharing into circles', () => {
     const details = topPage(app.page);
     await expect.poll(() => details.getByRole('heading', { name: article.title }).isVisible()).toBe(true);
 
-    await details.getByRole('button', { name: '分享', exact: true }).click();
-    await app.page.locator('.tabbar-menu').getByRole('button', { name: '圈子', exact: true }).click();
+    // No control opens the dialog: it is reached by its address, over the article it shares.
+    await app.page.evaluate((id) => (location.hash = `#/pages/share/share?id=${id}`), article.id);
     await expectHash(app.page, `/pages/share/share?id=${article.id}`);
     const dialog = app.page.locator('.van-dialog').filter({ hasText: '选择圈子' });
     for (const c of circles) {

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Share from '@/pages/share/share.vue';
-import ArticleDetails from '@/pages/home/articleDetails.vue';
-import OverlayLayer from '@/components/shell/OverlayLayer.vue';
-import { overlays } from '@/platform/overlay';
 import type { HttpAnswer, HttpRequest } from '@/platform/types';
 import { envelope, installFakes } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
@@ -117,34 +114,5 @@ describe('share to circle', () => {
     expect(wrapper.findAll('.van-checkbox')).toHaveLength(0);
     await confirm(wrapper);
     expect(shares(f)).toEqual([{ article_id: '12', circle_id: [] }]);
-  });
-});
-
-describe('the share menu of article details', () => {
-  afterEach(() => void overlays.splice(0));
-
-  /** A tap on the middle of the menu label showing `text`. */
-  async function tapLabel(layer: VueWrapper, text: string) {
-    const el = layer.findAll('button').find((b) => b.text() === text)!;
-    const s = (el.element as HTMLElement).style;
-    const [left, top, width, height] = [s.left, s.top, s.width, s.height].map(parseFloat) as [number, number, number, number];
-    await el.trigger('click', { clientX: left + width / 2, clientY: top + height / 2, detail: 1 });
-    await flushPromises();
-  }
-
-  it('offers "复制链接" and "圈子"; "圈子" opens the share dialog for the article', async () => {
-    const f = installFakes({ storage: { token: 't', user: JSON.stringify({ id: 7 }) } });
-    f.http.respond((req) => (req.url.endsWith('wechat/article_detail') ? envelope({ id: 12, title: '内网横向移动复盘' }) : envelope({ data: [] })));
-    f.navigation.start();
-    const { wrapper } = await mountPage(ArticleDetails, '/pages/home/articleDetails?id=12');
-    const layer = mount(OverlayLayer, { attachTo: document.body });
-    await byText(wrapper, '分享').trigger('click');
-    await flushPromises();
-    expect(layer.findAll('button').map((b) => b.text())).toEqual(['复制链接', '圈子', '×']);
-    await tapLabel(layer, '圈子');
-    expect(topUrl(f)).toBe('/pages/share/share?id=12');
-    expect(overlays).toHaveLength(0);
-    expect(f.copied).toEqual([]);
-    layer.unmount();
   });
 });

@@ -68,9 +68,9 @@ export function tabbarMenu(options: MenuOptions, callback: MenuCallback): Tabbar
   };
 }
 
-/** The share menu, with its single "复制链接" column unless given other options; the caller calls `show()`. */
-export function shareMenu(callback: MenuCallback, options: MenuOptions = shareOption): TabbarMenuObject {
-  return tabbarMenu(options, callback);
+/** The share menu with its single "复制链接" column; the caller calls `show()`. */
+export function shareMenu(callback: MenuCallback): TabbarMenuObject {
+  return tabbarMenu(shareOption, callback);
 }
 
 /** A menu that does nothing, for pages that have not built theirs yet. */

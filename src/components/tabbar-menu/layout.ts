@@ -271,10 +271,3 @@ export const shareOption: MenuOptions = Object.freeze({
   data: [{ tag: 'img', id: 'imgcopy2', src: '/static/share/copy.png' }] satisfies IconItem[],
   tData: [{ tag: 'font', id: 'copy', text: '复制链接', textStyles: { size: 14 } }] satisfies LabelItem[],
 });
-
-/** The share menu of an article: "复制链接", then "圈子", which shares the article into the user's circles. */
-export const articleShareOption: MenuOptions = Object.freeze({
-  ...shareOption,
-  data: [...(shareOption.data as IconItem[]), { tag: 'img', id: 'imgcircle', src: '/static/share/circle.png' }] satisfies IconItem[],
-  tData: [...(shareOption.tData as LabelItem[]), { tag: 'font', id: 'circle', text: '圈子', textStyles: { size: 14 } }] satisfies LabelItem[],
-});
