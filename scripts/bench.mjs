@@ -267,27 +267,33 @@ async function feedRun(browser, base) {
   };
 }
 
-/** Time from a tap on a row to the title of its details on screen. */
+/**
+ * Time from a tap on a row to the title of its details on screen: from the finger's touch as the
+ * page sees it (the automation's own work before it is not the app's) to the first frame that
+ * shows the title.
+ */
 async function openOnce(page, feed, n) {
   const row = feed.locator('.article-row .feed-title').nth(n);
   const title = (await row.innerText()).trim();
-  const started = await page.evaluate(() => performance.now());
-  await row.click();
-  const ended = await page.evaluate(
+  const watched = page.evaluate(
     (t) =>
       new Promise((resolve) => {
+        let tapped = null;
+        document.addEventListener('pointerdown', () => (tapped ??= performance.now()), { capture: true, once: true });
         const check = () => {
           const h = [...document.querySelectorAll('section.page:not(.page--hidden) .details__title')].find((e) => e.textContent?.trim() === t);
-          if (h) resolve(performance.now());
+          if (h && tapped !== null) resolve(performance.now() - tapped);
           else requestAnimationFrame(check);
         };
-        check();
+        requestAnimationFrame(check);
       }),
     title,
   );
+  await row.click();
+  const ms = await watched;
   await page.goBack();
   await page.waitForFunction(() => location.hash === '#/pages/home/index');
-  return ended - started;
+  return ms;
 }
 
 async function detailsRun(browser, base) {

@@ -18,6 +18,25 @@ export interface PageDef {
   next?: string[];
 }
 
+/** The components of the pages whose chunks are in, by their definition (opened before, or fetched ahead). */
+const loadedPages = new WeakMap<PageDef, Component>();
+
+/** A page's component, fetched once; kept so that a page opened again is drawn at once. */
+export function loadPage(def: PageDef): Promise<Component> {
+  const known = loadedPages.get(def);
+  if (known) return Promise.resolve(known);
+  return def.load().then((c) => {
+    const component = markRaw(c);
+    loadedPages.set(def, component);
+    return component;
+  });
+}
+
+/** The page's component when its chunk is in already, so its host draws it with its first render. */
+export function loadedPage(def: PageDef): Component | undefined {
+  return loadedPages.get(def);
+}
+
 export type Query = Record<string, string>;
 export type BackFrom = 'backbutton' | 'navigateBack';
 
@@ -289,7 +308,10 @@ export class Navigator {
     for (const p of waiting) this.prefetched.add(p);
     whenIdle(() => {
       // A chunk that cannot be fetched now is fetched again when its page opens.
-      for (const p of waiting) this.defs.get(p)?.load().catch(() => this.prefetched.delete(p));
+      for (const p of waiting) {
+        const def = this.defs.get(p);
+        if (def) loadPage(def).catch(() => this.prefetched.delete(p));
+      }
     });
   }
 

@@ -42,3 +42,12 @@ export function usePageChannel(): EventChannel | null {
 export function usePageEntry(): PageEntry | null {
   return currentEntry();
 }
+
+/**
+ * Runs `fn` once the browser has painted what is on screen now: a page draws what the user looks
+ * for first (a title) in one frame and the heavier rest in the next.
+ */
+export function afterNextPaint(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
