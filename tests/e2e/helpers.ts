@@ -86,7 +86,8 @@ export async function openApp(
   };
   openApps.add(app);
   await options.beforeLoad?.(page);
-  await page.goto(`${baseURL()}${hash ? `#${hash}` : ''}`);
+  // The app is there once its document is; pictures still on their way (or never coming) need not be.
+  await page.goto(`${baseURL()}${hash ? `#${hash}` : ''}`, { waitUntil: 'domcontentloaded' });
   return app;
 }
 
