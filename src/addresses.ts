@@ -50,6 +50,22 @@ export const shareToCircleUrl = (articleId: QueryValue) => pageUrl('/pages/share
 /** The management of one owned circle: its members, its articles, dissolving it. */
 export const manageCircleUrl = (id: QueryValue) => pageUrl('/pages/my/managecircledetail', { id });
 
+/** A course's player, with the course information and the chapters. */
+export const courseDetailUrl = (id: QueryValue) => pageUrl('/pages/course/detail', { id });
+
+/** The notes of a section, opened at the player's position. */
+export const courseNoteUrl = (sectionId: QueryValue, courseId: QueryValue, playtime: QueryValue) =>
+  pageUrl('/pages/course/components/note', { id: sectionId, course_id: courseId, playtime });
+
+/** The discussion of a section. */
+export const courseCommentUrl = (sectionId: QueryValue) => pageUrl('/pages/course/components/comment', { id: sectionId });
+
+/** The exam of a section. */
+export const examUrl = (sectionId: QueryValue) => pageUrl('/pages/exam/index', { id: sectionId });
+
+/** The checkout of an order. */
+export const payOrderUrl = (order: QueryValue) => pageUrl('/pages/my/pay', { order });
+
 /** A user's homepage. */
 export const homepageUrl = (userId: QueryValue) => pageUrl('/pages/my/myindex', { id: userId });
 
@@ -60,5 +76,4 @@ const webRoot = (webBase: string) => webBase.replace(/\/+$/, '');
 export const articleShareLink = (webBase: string, id: QueryValue) => `${webRoot(webBase)}/#${detailsUrl(id)}`;
 
 /** The link the share menu copies for a course. */
-export const courseShareLink = (webBase: string, id: QueryValue) =>
-  `${webRoot(webBase)}/#${pageUrl('/pages/course/detail', { id })}`;
+export const courseShareLink = (webBase: string, id: QueryValue) => `${webRoot(webBase)}/#${courseDetailUrl(id)}`;

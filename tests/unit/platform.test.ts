@@ -90,6 +90,22 @@ describe('throttle', () => {
     expect(fn).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
   });
+
+  it('keeping the first call runs the arguments that opened the interval, and the next call opens a new one', () => {
+    vi.useFakeTimers();
+    const fn = vi.fn();
+    const t = throttle(fn, 1000, { keep: 'first' });
+    t(1);
+    vi.advanceTimersByTime(500);
+    t(2);
+    vi.advanceTimersByTime(500);
+    expect(fn.mock.calls).toEqual([[1]]);
+    t(3);
+    t(4);
+    t.flush();
+    expect(fn.mock.calls).toEqual([[1], [3]]);
+    vi.useRealTimers();
+  });
 });
 
 describe('dialer', () => {
