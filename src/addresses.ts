@@ -53,6 +53,12 @@ export const manageCircleUrl = (id: QueryValue) => pageUrl('/pages/my/managecirc
 /** A course's player, with the course information and the chapters. */
 export const courseDetailUrl = (id: QueryValue) => pageUrl('/pages/course/detail', { id });
 
+/** The courses of a third-level category, captioned with its title. */
+export const courseLookingUrl = (title: QueryValue, id: QueryValue) => pageUrl('/pages/course/looking', { search: title, id });
+
+/** The courses that give an ability tag. */
+export const courseDutyUrl = (duty: QueryValue) => pageUrl('/pages/course/looking_duty', { duty });
+
 /** The notes of a section, opened at the player's position. */
 export const courseNoteUrl = (sectionId: QueryValue, courseId: QueryValue, playtime: QueryValue) =>
   pageUrl('/pages/course/components/note', { id: sectionId, course_id: courseId, playtime });
