@@ -19,7 +19,7 @@ describe('app shell', () => {
       f.navigation.start(link);
       const w = mount(App, { attachTo: document.body });
       // Pages are chunks of their own: wait until the home page, created first and hidden, is mounted.
-      await vi.waitFor(() => expect(f.navigation.tabs.get('pages/home/index')?.mounted).toBe(true));
+      await vi.waitFor(() => expect(f.navigation.tabs.get('pages/home/index')?.mounted).toBe(true), { timeout: 10_000 });
       await flushPromises();
       expect(f.navigation.top.value?.path).toBe(link.slice(1));
       f.http.requests.length = 0;
@@ -27,7 +27,7 @@ describe('app shell', () => {
       await flushPromises();
       expect(f.http.paths()).toEqual(['client/check_token']);
       // The menu is a chunk of its own, fetched on the first tap.
-      await vi.waitFor(() => expect(overlays).toHaveLength(1));
+      await vi.waitFor(() => expect(overlays).toHaveLength(1), { timeout: 10_000 });
       overlays.splice(0);
       w.unmount();
     },

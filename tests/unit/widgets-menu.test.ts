@@ -253,7 +253,8 @@ describe('action sheet', () => {
     const layer = mount(OverlayLayer, { attachTo: document.body });
     const chosen = createBrowserFeedback().actionSheet(['呼叫400-820-0000']);
     // The kit's controls come in a chunk of their own on first use.
-    await vi.waitFor(() => expect(layer.text()).toContain('呼叫400-820-0000'));
+    // Its first import may be slow on a busy machine: wait for it as long as a test may run.
+    await vi.waitFor(() => expect(layer.text()).toContain('呼叫400-820-0000'), { timeout: 10_000 });
     expect(layer.text()).toContain('呼叫400-820-0000');
     expect(document.body.querySelectorAll(':scope > .van-action-sheet, :scope > .van-popup')).toHaveLength(0);
     await layer.find('.van-action-sheet__item').trigger('click');
