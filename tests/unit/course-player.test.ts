@@ -1,0 +1,270 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import CourseDetail from '@/pages/course/detail.vue';
+import { lengthMinutes, readCourseData, readSection } from '@/services/courseStudy';
+import { envelope, installFakes } from '../helpers/fakes';
+import { byText, mountPage } from '../helpers/mountPage';
+
+const me = { id: 1, nickname: '安全研究员小林', face: '', api_token: 't' };
+const section = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
+  id, title, plays: 5, time: 89, present: 40, is_free: 0, study_current_time: 0, exam_flag: 0, exam_log_num: 0, dataurl: '', ...extra,
+});
+// 11 and 13 are free with saved positions; 12 is paid (refused), with no saved position at all.
+const chapters = [
+  {
+    id: 1,
+    title: '第一章 信息收集',
+    children: [
+      section(11, '端口扫描', { is_free: 1, study_current_time: 95, exam_flag: 1 }),
+      section(12, '指纹识别', { time: 29, present: undefined, study_current_time: undefined, exam_log_num: 2 }),
+    ],
+  },
+  { id: 2, title: '第二章 漏洞利用', children: [section(13, '弱口令', { is_free: 1, study_current_time: 'abc' })] },
+];
+const course = { id: 7, title: 'Web 渗透入门', imgurl: '/c.png', intro: '<p>入门</p>', is_money: 1, price: 99, chapter_parent_num: 2, chapter_num: 3, order_num: 0, user_id: 3, nickname: '老周', face: '', followed: 0, userfav: 0, ordered: 0 };
+const addresses: Record<string, string> = { '11': '/v/11.mp4', '12': '', '13': '/v/13.mp4' };
+
+type Answer = { chapter?: unknown };
+
+async function open({ signedIn = true, url = '/pages/course/detail?id=7', chapter = chapters as unknown }: { signedIn?: boolean; url?: string } & Answer = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const f = installFakes({ storage: signedIn ? { user: JSON.stringify(me), token: 't' } : {} });
+  f.http.respond((req) => {
+    const path = new URL(req.url).pathname;
+    if (path.endsWith('course_detail')) return envelope({ detail: course, chapter });
+    if (path.endsWith('course_dataurl')) return envelope(addresses[String((req.body as { id: string }).id)] ?? '');
+    if (path.endsWith('course_category_list')) return envelope([]);
+    return envelope(null);
+  });
+  f.navigation.start();
+  const { wrapper, entry } = await mountPage(CourseDetail, url);
+  const reports = () => f.http.requests.filter((r) => r.url.includes('study_current_time')).map((r) => r.body);
+  return { f, wrapper, entry, reports };
+}
+
+async function showChapters(wrapper: VueWrapper) {
+  await wrapper.findAll('[role="tab"]').find((t) => t.text() === '章节')!.trigger('click');
+}
+
+async function choose(wrapper: VueWrapper, title: string) {
+  await wrapper.findAll('.section__title').find((t) => t.text() === title)!.trigger('click');
+  await flushPromises();
+}
+
+/** The player of the page, with a play position the test moves. */
+function video(wrapper: VueWrapper) {
+  const el = wrapper.find('video').element as HTMLVideoElement;
+  let position = 0;
+  Object.defineProperty(el, 'currentTime', { configurable: true, get: () => position, set: (v: number) => (position = v) });
+  el.pause = () => {};
+  return {
+    el,
+    at(t: number) {
+      position = t;
+      el.dispatchEvent(new Event('timeupdate'));
+    },
+  };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('course records', () => {
+  it.each([
+    ['missing', {}, 0, 0],
+    ['not numbers', { study_current_time: 'abc', time: null }, 0, 0],
+    ['numbers in text', { study_current_time: '95.5', time: '600' }, 95.5, 600],
+  ])('a section whose position and length are %s starts at %s', (_n, wire, start, time) => {
+    expect(readSection(wire)).toMatchObject({ studyCurrentTime: start, time });
+  });
+
+  it('an answer without chapters, or with chapters that are not a list, has none', () => {
+    expect(readCourseData({ detail: course }).chapter).toEqual([]);
+    expect(readCourseData({ detail: course, chapter: { id: 1 } }).chapter).toEqual([]);
+    expect(readCourseData(null).detail.title).toBe('');
+  });
+
+  it.each([
+    [89, 1],
+    [29, 0],
+    [90, 2],
+    [0, 0],
+  ])('%i s is %i whole minutes', (seconds, minutes) => {
+    expect(lengthMinutes(seconds)).toBe(minutes);
+  });
+});
+
+describe('chapter list', () => {
+  it('draws plays, minutes, the learned share and "免费", and "重考" after an exam', async () => {
+    const { wrapper } = await open();
+    await showChapters(wrapper);
+    const rows = wrapper.findAll('.section');
+    expect(rows.map((r) => r.findAll('.section__line > span').map((s) => s.text()))).toEqual([
+      ['5', '1m', '已学40%', '免费'],
+      ['5', '0m', '已学0%'],
+      ['5', '1m', '已学40%', '免费'],
+    ]);
+    expect(rows[1]!.text()).toContain('重考');
+    expect(rows[0]!.text()).toContain('考试');
+  });
+
+  it('signed out: no learned share, and notes, comments and exams answer "请登陆后查看"', async () => {
+    const { f, wrapper } = await open({ signedIn: false });
+    await showChapters(wrapper);
+    expect(wrapper.text()).not.toContain('已学');
+    const before = f.navigation.stackLength();
+    for (const caption of ['笔记', '评论', '考试']) {
+      f.feedback.toasts.length = 0;
+      await wrapper.findAll('.section__actions button').find((b) => b.text() === caption)!.trigger('click');
+      expect(f.feedback.toasts).toEqual([{ title: '请登陆后查看', icon: 'none' }]);
+    }
+    expect(f.navigation.stackLength()).toBe(before);
+  });
+
+  it.each([
+    ['笔记', 0, '/pages/course/components/note?id=11&course_id=7&playtime=0'],
+    ['评论', 0, '/pages/course/components/comment?id=11'],
+    ['考试', 0, '/pages/exam/index?id=11'],
+  ])('"%s" of a section opens its page', async (caption, row, url) => {
+    const { f, wrapper } = await open();
+    await showChapters(wrapper);
+    await wrapper.findAll('.section')[row]!.findAll('button').find((b) => b.text() === caption)!.trigger('click');
+    expect(f.navigation.top.value?.url).toBe(url);
+  });
+
+  it('a section without an exam paper answers "暂无试卷"', async () => {
+    const { f, wrapper } = await open();
+    await showChapters(wrapper);
+    await wrapper.findAll('.section')[1]!.findAll('button').find((b) => b.text() === '重考')!.trigger('click');
+    expect(f.feedback.lastToast()).toBe('暂无试卷');
+  });
+
+  it('a course without chapters shows no rows, and a folded chapter hides its sections', async () => {
+    const { wrapper } = await open({ chapter: null });
+    await showChapters(wrapper);
+    expect(wrapper.findAll('.section')).toHaveLength(0);
+
+    const other = await open();
+    await showChapters(other.wrapper);
+    await byText(other.wrapper, '第一章 信息收集').trigger('click');
+    expect(other.wrapper.findAll('.section').filter((r) => r.isVisible())).toHaveLength(1);
+  });
+});
+
+describe('choosing a section', () => {
+  it('opens on the cover without asking for any video', async () => {
+    const { f, wrapper } = await open();
+    expect(wrapper.find('video').exists()).toBe(false);
+    expect(f.http.paths()).not.toContain('wechat/course_dataurl');
+    expect(wrapper.find('.player__cover img').attributes('src')).toContain('/c.png');
+  });
+
+  it.each([
+    ['端口扫描', 95],
+    ['弱口令', 0],
+  ])('"%s" plays and moves to its saved position (%i s) 300 ms after its address arrives', async (title, start) => {
+    const { f, wrapper, entry } = await open();
+    await showChapters(wrapper);
+    f.http.respond((req) => envelope(addresses[String((req.body as { id: string }).id)]));
+    await choose(wrapper, title);
+    expect(entry.title.value).toBe(title);
+    const v = video(wrapper);
+    v.el.currentTime = 3;
+    vi.advanceTimersByTime(299);
+    expect(v.el.currentTime).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(v.el.currentTime).toBe(start);
+  });
+
+  it('a refused section says "需要付费后观看" and shows the cover with the price; its title is the page title', async () => {
+    const { f, wrapper, entry } = await open();
+    await showChapters(wrapper);
+    await choose(wrapper, '指纹识别');
+    expect(f.feedback.toasts.at(-1)).toEqual({ title: '需要付费后观看', icon: 'none', mask: true, duration: 2000 });
+    expect(entry.title.value).toBe('指纹识别');
+    expect(wrapper.find('video').exists()).toBe(false);
+    expect(wrapper.find('.player__prompt').text()).toBe('支付99元即可观看该课程所有视频');
+  });
+
+  it('an unsuccessful or failed address request changes nothing and shows nothing', async () => {
+    const { f, wrapper, entry } = await open();
+    await showChapters(wrapper);
+    await choose(wrapper, '端口扫描');
+    f.http.respond(() => envelope(null, 40000, '稍后再试'));
+    await choose(wrapper, '弱口令');
+    f.http.respond(() => Promise.reject(new Error('offline')));
+    await choose(wrapper, '弱口令');
+    expect(wrapper.find('video').attributes('src')).toContain('/v/11.mp4');
+    expect(entry.title.value).toBe('端口扫描');
+    expect(f.feedback.toasts).toEqual([]);
+  });
+});
+
+describe('progress reports', () => {
+  async function playing() {
+    const opened = await open();
+    await showChapters(opened.wrapper);
+    await choose(opened.wrapper, '端口扫描');
+    vi.advanceTimersByTime(300);
+    return { ...opened, v: video(opened.wrapper) };
+  }
+
+  it('report the first position of each quiet second, and ignore the time before the saved position is reached', async () => {
+    const { v, reports } = await playing();
+    v.at(96);
+    v.at(96.5);
+    vi.advanceTimersByTime(999);
+    v.at(97);
+    expect(reports()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(reports()).toEqual([{ currenttime: 96, id: '11' }]);
+    v.at(98);
+    vi.advanceTimersByTime(1000);
+    expect(reports()).toEqual([{ currenttime: 96, id: '11' }, { currenttime: 98, id: '11' }]);
+  });
+
+  it('switching sections right after a time update sends the old position under the old section only', async () => {
+    const { wrapper, v, reports } = await playing();
+    v.at(120);
+    await choose(wrapper, '弱口令');
+    // The new video's own time before its seek is not a watched position.
+    const next = video(wrapper);
+    next.at(0.3);
+    vi.advanceTimersByTime(1300);
+    next.at(2);
+    vi.advanceTimersByTime(1000);
+    expect(reports()).toEqual([{ currenttime: 120, id: '11' }, { currenttime: 2, id: '13' }]);
+  });
+
+  it('a video that plays to its end reports the position again', async () => {
+    const { v, reports } = await playing();
+    v.at(100);
+    vi.advanceTimersByTime(1000);
+    v.el.dispatchEvent(new Event('ended'));
+    expect(reports()).toEqual([{ currenttime: 100, id: '11' }, { currenttime: 100, id: '11' }]);
+  });
+
+  it.each([
+    ['nothing played: position 0 of the first section', '/pages/course/detail?id=7', chapters, [{ currenttime: 0, id: '11' }]],
+    ['nothing played: position 0 of the caller\'s section', '/pages/course/detail?id=7&chapterId=13', chapters, [{ currenttime: 0, id: '13' }]],
+    ['a first chapter without sections: no report', '/pages/course/detail?id=7', [{ id: 1, title: '空章', children: [] }], []],
+    ['no chapters at all: no report', '/pages/course/detail?id=7', null, []],
+  ])('closing the page, %s', async (_n, url, chapter, expected) => {
+    const { f, reports } = await open({ url, chapter });
+    f.navigation.back();
+    expect(reports()).toEqual(expected);
+  });
+
+  it('closing sends the waiting position at once, or the last one with its own section after a refused one', async () => {
+    const first = await playing();
+    first.v.at(130);
+    first.f.navigation.back();
+    expect(first.reports()).toEqual([{ currenttime: 130, id: '11' }]);
+
+    const second = await playing();
+    second.v.at(140);
+    vi.advanceTimersByTime(1000);
+    await choose(second.wrapper, '指纹识别');
+    second.f.navigation.back();
+    expect(second.reports()).toEqual([{ currenttime: 140, id: '11' }, { currenttime: 140, id: '11' }]);
+  });
+});
