@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import CourseHome from '@/pages/course/index.vue';
+import Looking from '@/pages/course/components/looking.vue';
+import {
+  bannerUrl,
+  pathPositions,
+  priceLine,
+  readCategoryTree,
+  readCourseSummary,
+  studyPercent,
+  type PriceRule,
+} from '@/services/courses';
+import { settings } from '@/settings';
+import type { HttpAnswer, HttpRequest } from '@/platform/types';
+import { envelope, installFakes } from '../helpers/fakes';
+import { mountPage } from '../helpers/mountPage';
+import { scrollTo } from '../helpers/gestures';
+
+type Fakes = ReturnType<typeof installFakes>;
+type Routes = Record<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>;
+
+const me = { id: 7, nickname: '渗透测试老周' };
+const signedIn = { token: 't', user: JSON.stringify(me) };
+
+const course = (over: Record<string, unknown> = {}) => ({
+  id: 5,
+  title: 'Web 渗透入门',
+  imgurl: '/c/5.png',
+  nickname: '老周',
+  is_money: 1,
+  price: '99',
+  order_num: 12,
+  chapter_num: 8,
+  ...over,
+});
+
+const base = settings.apiBaseUrl.replace(/\/+$/, '');
+const pathOf = (r: HttpRequest) => new URL(r.url).pathname.replace(/^\//, '');
+const sent = (f: Fakes, path: string) => f.http.requests.filter((r) => pathOf(r) === path);
+const pageOf = (r: HttpRequest) => new URL(r.url).searchParams.get('page');
+const paged = (pages: unknown[][]) => (req: HttpRequest) => envelope({ data: pages[Number(pageOf(req)) - 1] ?? [] });
+
+function serve(f: Fakes, routes: Routes) {
+  f.http.respond((req) => routes[pathOf(req)]?.(req) ?? envelope(null));
+}
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+});
+
+async function openHome(routes: Routes, storage: Record<string, string> = signedIn) {
+  const f = installFakes({ storage });
+  serve(f, { 'wechat/course_list': paged([[course()]]), ...routes });
+  f.navigation.start();
+  ({ wrapper } = await mountPage(CourseHome, '/pages/course/index'));
+  await flushPromises();
+  return { f, w: wrapper };
+}
+
+const tabTitles = (w: VueWrapper) => w.findAll('.van-tab').map((t) => t.text());
+
+describe('course rows: price and buyers', () => {
+  // One fixture per way the two flags can disagree; each list reads them by its own rule.
+  const cases: Array<[string, Record<string, unknown>, PriceRule, string, string]> = [
+    ['home, paid', {}, 'money', '￥99', '12人购买'],
+    ['home, free whatever its price', { is_money: 0, price: '99' }, 'money', '免费', ''],
+    ['home, paid at price 0', { price: 0 }, 'money', '￥0', '12人购买'],
+    ['category, paid at price 0', { price: 0 }, 'price', '免费', ''],
+    ['category, "0" as text', { price: '0' }, 'price', '免费', ''],
+    ['category, empty price', { price: '' }, 'price', '免费', ''],
+    ['category, priced but marked free', { is_money: 0, price: '19.9' }, 'price', '￥19.9', '12人购买'],
+    ['search, paid at price 0', { price: 0 }, 'search', '￥0', ''],
+    ['search, priced but marked free', { is_money: 0 }, 'search', '免费', '12人购买'],
+  ];
+  it.each(cases)('%s', (_name, over, rule, price, buyers) => {
+    expect(priceLine(readCourseSummary(course(over)), rule)).toEqual({ price, buyers });
+  });
+});
+
+describe('wire records', () => {
+  it('reads a course row with missing or wrongly typed fields as empty', () => {
+    const row = readCourseSummary({ id: null, title: 3, imgurl: { a: 1 }, is_money: 'yes', price: null, order_num: 'many', chapter_num: '4' });
+    expect(row).toEqual({ id: '', title: '3', imgurl: '', nickname: '', isMoney: false, price: '', orderNum: 0, chapterNum: 4 });
+    expect(priceLine(row, 'money')).toEqual({ price: '免费', buyers: '' });
+  });
+
+  it('reads a category tree whose levels may be missing or not lists', () => {
+    const tree = readCategoryTree([{ id: '1', title: '渗透', children: [{ id: 2, title: 'Web', children: 'none' }] }, 'junk', null]);
+    expect(tree).toEqual([{ id: '1', title: '渗透', children: [{ id: '2', title: 'Web', children: [] }] }]);
+    expect(readCategoryTree({ data: [] })).toEqual([]);
+  });
+
+  it.each([
+    ['a path without a scheme', 'uploads/b.png', `${base}/uploads/b.png`],
+    ['a path from the root', '/uploads/b.png', `${base}/uploads/b.png`],
+    ['an https address', 'https://cdn.example/b.png', 'https://cdn.example/b.png'],
+    ['an http address', 'http://cdn.example/b.png', 'http://cdn.example/b.png'],
+    ['a scheme with nothing after it', 'https://', `${base}/https://`],
+  ])('a banner given as %s', (_name, imgurl, expected) => {
+    expect(bannerUrl(imgurl)).toBe(expected);
+  });
+
+  it('finds a category path level by level, by whole-number ids', () => {
+    const tree = readCategoryTree([
+      { id: 1, title: 'A', children: [{ id: 11, title: 'A1', children: [{ id: 111, title: 'A1a' }] }] },
+      { id: 2, title: 'B', children: [{ id: 21, title: 'B1' }, { id: 22, title: 'B2', children: [{ id: 221 }, { id: 222 }] }] },
+    ]);
+    expect(pathPositions(tree, ['2', 22, '222'])).toEqual([1, 1, 1]);
+    // A third-level id found under another parent does not count.
+    expect(pathPositions(tree, [1, 11, 222])).toBeNull();
+    expect(pathPositions(tree, [2, 22])).toBeNull();
+    expect(pathPositions(tree, [])).toBeNull();
+  });
+
+  it.each([
+    [300, 1000, 30],
+    [950, 1000, 100],
+    [900, 1000, 90],
+    [0, 0, 0],
+    [5, 0, 0],
+  ])('watched %d of %d shows %d%%', (totalstudytime, totalplaytime, percent) => {
+    expect(studyPercent({ totalstudytime, totalplaytime })).toBe(percent);
+  });
+});
+
+describe('course home', () => {
+  it('shows "学习中" only with a stored user, and brings it back when shown after a sign-in', async () => {
+    const { f, w } = await openHome({}, {});
+    expect(tabTitles(w)).toEqual(['精选', '找课']);
+    f.storage.set('user', JSON.stringify(me));
+    f.navigation.push('/pages/course/search');
+    f.navigation.back();
+    await flushPromises();
+    expect(tabTitles(w)).toEqual(['精选', '找课', '学习中']);
+  });
+
+  it('shows the carousel from the API base for relative banners and opens the course of a slide with an id', async () => {
+    const { f, w } = await openHome({
+      'wechat/course_recommend_list': () =>
+        envelope([{ id: 5, imgurl: 'uploads/b1.png' }, { id: 6, imgurl: 'https://cdn.example/b2.png' }, { imgurl: 'b3.png' }]),
+    });
+    const imgs = w.findAll('.course-home__banner').map((i) => i.attributes('src'));
+    expect(imgs).toEqual([`${base}/uploads/b1.png`, 'https://cdn.example/b2.png', `${base}/b3.png`]);
+    const slides = w.findAll('.van-swipe-item');
+    await slides[2]!.trigger('click');
+    expect(f.navigation.top.value?.path).toBe('pages/course/index');
+    await slides[1]!.trigger('click');
+    expect(f.navigation.top.value?.query).toEqual({ id: '6' });
+  });
+
+  it('shows the row of a course and opens it, and a row without id opens nothing', async () => {
+    const { f, w } = await openHome({ 'wechat/course_list': paged([[course({ id: null, title: '无编号' }), course({ nickname: '' })]]) });
+    const rows = w.findAll('.course-row');
+    expect(rows[1]!.text()).toContain('小花');
+    expect(rows[1]!.text()).toContain('￥9912人购买|共8节');
+    await rows[0]!.trigger('click');
+    expect(f.navigation.top.value?.path).toBe('pages/course/index');
+    await rows[1]!.trigger('click');
+    expect(f.navigation.top.value).toMatchObject({ path: 'pages/course/detail', query: { id: '5' } });
+  });
+
+  it('an empty first page shows "暂无数据" without a toast; an empty later page toasts and keeps the rows', async () => {
+    const empty = await openHome({ 'wechat/course_list': paged([]) });
+    expect(empty.w.text()).toContain('暂无数据');
+    expect(empty.f.feedback.toasts).toEqual([]);
+    empty.w.unmount();
+
+    const { f, w } = await openHome({ 'wechat/course_list': paged([[course()]]) });
+    await scrollTo(w.find('.feed-scroller').element as HTMLElement, 'end');
+    expect(sent(f, 'wechat/course_list').map(pageOf)).toEqual(['1', '2']);
+    expect(f.feedback.lastToast()).toBe('已到最后一页');
+    expect(w.findAll('.course-row')).toHaveLength(1);
+  });
+
+  it('the study tab starts again from page 1 each time it is chosen', async () => {
+    const log = { id: 9, title: '逆向基础', is_shelf: 1, totalstudytime: 300, totalplaytime: 1000, ordertime: '' };
+    const { f, w } = await openHome({ 'wechat/study_course_log': paged([[log], [{ ...log, id: 10 }]]) });
+    const tab = (i: number) => w.findAll('.van-tab')[i]!.trigger('click');
+    await tab(2);
+    await flushPromises();
+    expect(w.find('.study-row').text()).toContain('30%');
+    expect(w.find('.study-row').text()).toContain('加入时间：');
+    await scrollTo(w.findAll('.feed-scroller').at(-1)!.element as HTMLElement, 'end');
+    expect(w.findAll('.study-row')).toHaveLength(2);
+    await tab(0);
+    await tab(2);
+    await flushPromises();
+    expect(sent(f, 'wechat/study_course_log').map(pageOf)).toEqual(['1', '2', '1']);
+    expect(w.findAll('.study-row')).toHaveLength(1);
+  });
+
+  it('a course off sale answers a tap with "课程已下架"', async () => {
+    const { f, w } = await openHome({ 'wechat/study_course_log': paged([[{ id: 9, title: '旧课', is_shelf: -1 }]]) });
+    await w.findAll('.van-tab')[2]!.trigger('click');
+    await flushPromises();
+    expect(w.find('.study-row').text()).toContain('(已下架)');
+    await w.find('.study-row').trigger('click');
+    expect(f.feedback.lastToast()).toBe('课程已下架');
+    expect(f.navigation.top.value?.path).toBe('pages/course/index');
+  });
+});
+
+describe('category menu', () => {
+  const tree = Array.from({ length: 12 }, (_, i) => ({
+    id: i + 1,
+    title: `分类${i + 1}`,
+    children: [{ id: 100 + i, title: `二级${i + 1}`, children: [{ id: 1000 + i, title: `三级 ${i + 1}&A` }] }],
+  }));
+
+  async function openMenu(measure?: (el: Element | null | undefined) => { top: number; left: number; width: number; height: number } | null) {
+    const f = installFakes();
+    serve(f, { 'wechat/course_category': () => envelope(tree) });
+    if (measure) f.system.measure = measure as typeof f.system.measure;
+    f.navigation.start();
+    wrapper = mount(Looking, { props: { height: 600 }, attachTo: document.body });
+    await flushPromises();
+    return { f, w: wrapper };
+  }
+
+  const box = (height: number) => ({ top: 0, left: 0, width: 100, height });
+
+  it('brings the chosen entry to the middle of the column, and ignores the entry already chosen', async () => {
+    const measured: Element[] = [];
+    const { w } = await openMenu((el) => {
+      if (el) measured.push(el);
+      return el?.classList.contains('looking__item') ? box(50) : box(500);
+    });
+    const items = w.findAll('.looking__item');
+    await items[0]!.trigger('click');
+    await flushPromises();
+    expect(measured).toEqual([]);
+    await items[9]!.trigger('click');
+    await flushPromises();
+    // 9 × 50 + 50 / 2 − 500 / 2
+    expect((w.vm as unknown as { scrollTop: number }).scrollTop).toBe(225);
+    expect(w.find('.looking__item.is-active').text()).toBe('分类10');
+    expect(w.find('.looking__heading').text()).toBe('二级10');
+    // Measured once: later choices reuse the sizes.
+    await items[3]!.trigger('click');
+    await flushPromises();
+    expect(measured).toHaveLength(2);
+    expect((w.vm as unknown as { scrollTop: number }).scrollTop).toBe(-75);
+  });
+
+  it('waits for the column to exist before measuring it', async () => {
+    vi.useFakeTimers();
+    let missing = 2;
+    const { w } = await openMenu((el) => {
+      if (missing > 0) {
+        missing -= 1;
+        return null;
+      }
+      return el?.classList.contains('looking__item') ? box(40) : box(400);
+    });
+    await w.findAll('.looking__item')[5]!.trigger('click');
+    expect((w.vm as unknown as { scrollTop: number }).scrollTop).toBe(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect((w.vm as unknown as { scrollTop: number }).scrollTop).toBe(5 * 40 + 20 - 200);
+  });
+
+  it('opens the course list of a third-level entry with its title and id', async () => {
+    const { f, w } = await openMenu();
+    await w.find('.looking__entry').trigger('click');
+    expect(f.navigation.top.value).toMatchObject({ path: 'pages/course/looking', query: { search: '三级 1&A', id: '1000' } });
+  });
+
+  it('keeps the menu it has when the tree cannot be loaded', async () => {
+    const f = installFakes();
+    f.http.respond(() => envelope(null, 50000, '失败'));
+    f.navigation.start();
+    wrapper = mount(Looking, { props: { height: 600 } });
+    await flushPromises();
+    expect(wrapper.findAll('.looking__item')).toHaveLength(0);
+  });
+});
