@@ -15,6 +15,7 @@ import { isRestPath, isStoredFilePath, isStorePath, routePath } from './paths.ts
 import accounts from './routes/accounts.ts';
 import articles from './routes/articles.ts';
 import circles from './routes/circles.ts';
+import courses from './routes/courses.ts';
 import dev from './routes/dev.ts';
 import objectStore, { storeError } from './routes/objectStore.ts';
 import photos from './routes/photos.ts';
@@ -38,6 +39,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   articles,
   social,
   circles,
+  courses,
   users,
   payment,
   system,

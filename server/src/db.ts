@@ -223,6 +223,141 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN address TEXT NOT NULL DEFAULT '';
   ALTER TABLE users ADD COLUMN labels TEXT NOT NULL DEFAULT '[]';
   `,
+  `
+  -- Three levels: a NULL parent is a first-level category; courses hang on the third level.
+  CREATE TABLE course_categories (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES course_categories(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX course_categories_parent ON course_categories(parent_id, sort);
+
+  -- price_cents: whole fen, so totals never drift; the wire carries yuan. is_shelf: 1 on sale, 0 taken off.
+  -- intro: the description as HTML. medal_name: the ability tag the course gives, '' for none.
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    cate_id INTEGER REFERENCES course_categories(id) ON DELETE SET NULL,
+    title TEXT NOT NULL,
+    imgurl TEXT NOT NULL DEFAULT '',
+    intro TEXT NOT NULL DEFAULT '',
+    medal_name TEXT NOT NULL DEFAULT '',
+    is_money INTEGER NOT NULL DEFAULT 0 CHECK (is_money IN (0, 1)),
+    price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+    is_shelf INTEGER NOT NULL DEFAULT 1 CHECK (is_shelf IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX courses_shelf ON courses(is_shelf, created_at DESC, id DESC);
+  CREATE INDEX courses_cate ON courses(cate_id, is_shelf);
+  CREATE INDEX courses_medal ON courses(medal_name, is_shelf);
+
+  -- The carousel of the course tab.
+  CREATE TABLE course_banners (
+    id INTEGER PRIMARY KEY,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    imgurl TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE course_chapters (
+    id INTEGER PRIMARY KEY,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX course_chapters_course ON course_chapters(course_id, sort, id);
+
+  -- course_id repeats the chapter's, so the lists and the access checks need no second join.
+  -- video: a file name under the server's course media folder, never a public address. length: seconds.
+  CREATE TABLE course_sections (
+    id INTEGER PRIMARY KEY,
+    chapter_id INTEGER NOT NULL REFERENCES course_chapters(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    is_free INTEGER NOT NULL DEFAULT 0 CHECK (is_free IN (0, 1)),
+    video TEXT NOT NULL DEFAULT '',
+    length INTEGER NOT NULL DEFAULT 0 CHECK (length >= 0),
+    plays INTEGER NOT NULL DEFAULT 0,
+    exam_flag INTEGER NOT NULL DEFAULT 0 CHECK (exam_flag IN (0, 1))
+  );
+  CREATE INDEX course_sections_chapter ON course_sections(chapter_id, sort, id);
+  CREATE INDEX course_sections_course ON course_sections(course_id);
+
+  -- status: 0 awaiting payment, 1 paid, -1 cancelled. orderid: the number the client shows and pays by.
+  -- At most one unpaid order per user and course, so a second purchase finds the first.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    orderid TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id),
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, -1)),
+    created_at TEXT NOT NULL,
+    paid_at TEXT
+  );
+  CREATE UNIQUE INDEX orders_unpaid ON orders(user_id, course_id) WHERE status = 0;
+  CREATE INDEX orders_user ON orders(user_id, status, created_at DESC);
+
+  -- Who may watch a course: joined a free one, or paid an order (order_id set) for a paid one.
+  CREATE TABLE course_members (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    order_id INTEGER REFERENCES orders(id),
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, course_id)
+  );
+  CREATE INDEX course_members_course ON course_members(course_id);
+  CREATE INDEX course_members_user ON course_members(user_id, joined_at DESC);
+
+  -- position: where the user left the video, to resume there; furthest: how far they ever got, for the learned share.
+  CREATE TABLE study_positions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    section_id INTEGER NOT NULL REFERENCES course_sections(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    position REAL NOT NULL,
+    furthest REAL NOT NULL,
+    updated_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (user_id, section_id)
+  );
+  CREATE INDEX study_positions_course ON study_positions(user_id, course_id, updated_at_ms DESC);
+
+  -- hidden: 1 private to its writer, 0 shown to everyone who opens the section's notes.
+  -- playtime: the video position the note was written at, as the player reported it.
+  CREATE TABLE course_notes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    section_id INTEGER NOT NULL REFERENCES course_sections(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    playtime REAL NOT NULL DEFAULT 0,
+    hidden INTEGER NOT NULL DEFAULT 1 CHECK (hidden IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX course_notes_section ON course_notes(section_id, created_at DESC, id DESC);
+  CREATE INDEX course_notes_user ON course_notes(user_id, created_at DESC, id DESC);
+
+  -- One rating per user and course; the client lists them like comments.
+  CREATE TABLE course_ratings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, course_id)
+  );
+  CREATE INDEX course_ratings_course ON course_ratings(course_id, created_at DESC, id DESC);
+
+  -- Section comments and course favourites point at rows no foreign key can follow.
+  CREATE TRIGGER course_sections_cleanup AFTER DELETE ON course_sections BEGIN
+    DELETE FROM comments WHERE target_type = 'chapter' AND target_id = OLD.id;
+  END;
+  CREATE TRIGGER courses_cleanup AFTER DELETE ON courses BEGIN
+    DELETE FROM favourites WHERE target_type = 'course' AND target_id = OLD.id;
+  END;
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */

@@ -52,3 +52,10 @@ export const SmsPurpose = {
 /** What a favourite or a report may point at. */
 export const FAVOURITE_TARGETS = ['article', 'course'] as const;
 export type FavouriteTarget = (typeof FAVOURITE_TARGETS)[number];
+
+/** submit_order: the user already holds an unpaid order for the course; `data` names it. */
+export const ORDER_EXISTS_CODE = 20002;
+
+/** orders.status. */
+export const OrderStatus = { unpaid: 0, paid: 1, cancelled: -1 } as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];

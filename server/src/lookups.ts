@@ -19,8 +19,8 @@ export interface Lookups {
   visibleArticle(id: number, viewerId: number | null): ArticleRef | undefined;
   userExists(id: number): boolean;
   circle(id: number): CircleRef | undefined;
-  /** Courses and their chapters arrive with the course module; until then none exists. */
   courseExists(id: number): boolean;
+  /** A course section: the client calls a section's id its chapter id. */
   chapterExists(id: number): boolean;
 }
 
@@ -30,12 +30,14 @@ export function createLookups(db: Database.Database): Lookups {
   );
   const user = db.prepare<[number]>('SELECT 1 FROM users WHERE id = ?');
   const circle = db.prepare<[number], CircleRef>('SELECT id, owner_id, status FROM circles WHERE id = ?');
+  const course = db.prepare<[number]>('SELECT 1 FROM courses WHERE id = ?');
+  const section = db.prepare<[number]>('SELECT 1 FROM course_sections WHERE id = ?');
   return {
     // 0 matches no user, so an anonymous reader sees only published articles.
     visibleArticle: (id, viewerId) => article.get(id, viewerId ?? 0),
     userExists: (id) => user.get(id) !== undefined,
     circle: (id) => circle.get(id),
-    courseExists: () => false,
-    chapterExists: () => false,
+    courseExists: (id) => course.get(id) !== undefined,
+    chapterExists: (id) => section.get(id) !== undefined,
   };
 }

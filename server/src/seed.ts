@@ -3,13 +3,14 @@ import type { CountRow } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { CONTENT_AUTHORS, seedCategories, seedContent } from './seed-content.ts';
+import { seedCourseCategories, seedCourses } from './seed-courses.ts';
 import type { ServerSettings } from './settings.ts';
 import { localStamp } from './util.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './demo-accounts.ts';
 
 /**
- * Fills what is missing of the starting data. Every mode gets the article categories, which need no
+ * Fills what is missing of the starting data. Every mode gets the article and course categories, which need no
  * users. Development mode (settings.dev) also gets the demo accounts when there are no users and the
  * community's articles when there are none; outside it the user table starts empty, since accounts
  * with a published password have no place on a server others use. `now` anchors the seeded stamps.
@@ -20,9 +21,11 @@ export async function seed(
   now: number = Date.now(),
 ): Promise<void> {
   seedCategories(db);
+  seedCourseCategories(db);
   if (!settings.dev) return;
   await seedAccounts(db, settings, now);
   await seedContent(db, settings.demoPassword, now);
+  seedCourses(db, now);
 }
 
 /** The seeded accounts (demo accounts and content writers) this database holds, by user name. */

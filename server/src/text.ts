@@ -56,3 +56,11 @@ export function charCount(text: string): number {
 export function containsPattern(needle: string): string {
   return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** Refusal for a text that is malformed, blank or too long, or null when it may be stored. */
+export function textProblem(text: string, max: number, emptyMsg: string, tooLongMsg: string): string | null {
+  if (!isWellFormed(text)) return MALFORMED_TEXT_MSG;
+  if (text.trim() === '') return emptyMsg;
+  if (charCount(text) > max) return tooLongMsg;
+  return null;
+}

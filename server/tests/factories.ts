@@ -186,3 +186,53 @@ export const mark = {
     );
   },
 };
+
+export interface CourseFields {
+  userId: number;
+  title?: string;
+  /** Yuan; 0 makes a free course. */
+  price?: number;
+  shelf?: 0 | 1;
+  medal?: string;
+  cateId?: number | null;
+  /** One entry per section, all in one chapter: whether it is free and its length in seconds. */
+  sections?: { free?: boolean; length?: number; video?: string }[];
+}
+
+/** A course with one chapter; its sections play the first sample clip unless told otherwise. */
+export function makeCourse(db: Database.Database, fields: CourseFields): { id: number; sections: number[] } {
+  const n = next();
+  const cents = Math.round((fields.price ?? 0) * 100);
+  const id = idOf(
+    db
+      .prepare(
+        `INSERT INTO courses (user_id, cate_id, title, imgurl, intro, medal_name, is_money, price_cents, is_shelf, created_at)
+         VALUES (?, ?, ?, '', '<p>简介</p>', ?, ?, ?, ?, ?)`,
+      )
+      .run(fields.userId, fields.cateId ?? null, fields.title ?? `课程${n}`, fields.medal ?? '', cents > 0 ? 1 : 0, cents, fields.shelf ?? 1, AT),
+  );
+  const chapter = idOf(db.prepare(`INSERT INTO course_chapters (course_id, title, sort) VALUES (?, '第一章', 0)`).run(id));
+  const sections = (fields.sections ?? [{ free: true }]).map((s, i) =>
+    idOf(
+      db
+        .prepare(
+          `INSERT INTO course_sections (chapter_id, course_id, title, sort, is_free, video, length) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(chapter, id, `第${i + 1}节`, i, s.free ? 1 : 0, s.video ?? 'lesson-1.mp4', s.length ?? 4),
+    ),
+  );
+  return { id, sections };
+}
+
+/** Makes the user a member of the course, as a free join (no order) or a paid order. */
+export function joinCourse(db: Database.Database, userId: number, courseId: number, paid = false): void {
+  let orderId: number | null = null;
+  if (paid) {
+    orderId = idOf(
+      db
+        .prepare(`INSERT INTO orders (orderid, user_id, course_id, price_cents, status, created_at, paid_at) VALUES (?, ?, ?, 100, 1, ?, ?)`)
+        .run(`T${next()}`, userId, courseId, AT, AT),
+    );
+  }
+  db.prepare('INSERT INTO course_members (user_id, course_id, order_id, joined_at) VALUES (?, ?, ?, ?)').run(userId, courseId, orderId, AT);
+}

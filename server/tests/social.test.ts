@@ -127,8 +127,8 @@ describe('likes and favourites', () => {
     expect(await post(url, body(someonesArticle(ArticleStatus.review)), other)).toEqual({ code: 40000, msg });
   });
 
-  it('refuses a course favourite while there is no such course', async () => {
-    expect(await post('/wechat/favourite', { id: 1, type: 'course' })).toEqual({ code: 40000, msg: '课程不存在' });
+  it('refuses a favourite of a course that does not exist', async () => {
+    expect(await post('/wechat/favourite', { id: 999999, type: 'course' })).toEqual({ code: 40000, msg: '课程不存在' });
   });
 });
 
@@ -282,7 +282,7 @@ describe('comments and replies', () => {
     ['an empty reply', '/wechat/reply_comment', () => ({ id: makeComment(t.db, { articleId: article, userId: me }), content: '' }), '请输入回复内容'],
     ['a comment on an article under review', '/wechat/pub_comment', () => ({ type: 'article', id: someonesArticle(ArticleStatus.review), content: '你好' }), '文章不存在或已删除'],
     ['a comment on an unknown article', '/wechat/pub_comment', () => ({ type: 'article', id: 999999, content: '你好' }), '文章不存在或已删除'],
-    ['a chapter comment while no chapter exists', '/wechat/pub_comment', () => ({ type: 'course', id: 1, content: '你好' }), '章节不存在'],
+    ['a comment on a section that does not exist', '/wechat/pub_comment', () => ({ type: 'course', id: 999999, content: '你好' }), '章节不存在'],
     ['a reply to an unknown comment', '/wechat/reply_comment', () => ({ id: 999999, content: '你好' }), '评论不存在或已删除'],
     // Half a surrogate pair would reach the database as U+FFFD: refused rather than stored changed.
     ['a comment with half a character', '/wechat/pub_comment', () => ({ type: 'article', id: article, content: '好\ud83d' }), '内容包含无效字符'],

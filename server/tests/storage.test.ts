@@ -75,7 +75,7 @@ describe('seed', () => {
     const counts = () =>
       db
         .prepare(
-          `SELECT (SELECT COUNT(*) FROM articles) AS articles, (SELECT COUNT(*) FROM comments) AS comments,
+          `SELECT (SELECT COUNT(*) FROM articles) AS articles, (SELECT COUNT(*) FROM comments WHERE target_type = 'article') AS comments,
              (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM circles) AS circles`,
         )
         .get() as Record<string, number>;

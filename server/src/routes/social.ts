@@ -17,7 +17,7 @@ import {
   replySchema,
 } from '../schemas/social.ts';
 import { publicAddresses } from '../publicAddresses.ts';
-import { charCount, isWellFormed, MALFORMED_TEXT_MSG } from '../text.ts';
+import { textProblem } from '../text.ts';
 import { localStamp } from '../util.ts';
 
 const COMMENT_MAX = 500;
@@ -47,14 +47,6 @@ interface CommentRef {
 }
 
 type CommentTarget = { kind: CommentKind } | { missing: string };
-
-/** Refusal for a text that is malformed, blank or too long, or null when it may be stored. */
-function textProblem(text: string, max: number, emptyMsg: string, tooLongMsg: string): string | null {
-  if (!isWellFormed(text)) return MALFORMED_TEXT_MSG;
-  if (text.trim() === '') return emptyMsg;
-  if (charCount(text) > max) return tooLongMsg;
-  return null;
-}
 
 export default async function social(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
   const lookups = createLookups(db);
@@ -115,6 +107,13 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
   >(
     `INSERT INTO comments (target_type, target_id, user_id, parent_id, content, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  const ratingCount = db.prepare<[courseId: number], CountRow>('SELECT COUNT(*) AS n FROM course_ratings WHERE course_id = ?');
+  const ratingPage = db.prepare<[courseId: number, limit: number, offset: number], CommentRow & { val: number }>(
+    `SELECT r.id, r.user_id, u.nickname, u.face, r.content, r.created_at, r.score AS val
+     FROM course_ratings r JOIN users u ON u.id = r.user_id
+     WHERE r.course_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
   );
 
   const addReport = db.prepare<[userId: number, type: FavouriteTarget, targetId: number, content: string, at: string]>(
@@ -203,8 +202,13 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
 
   app.get('/wechat/comment_list', { config: { optionalAuth: true }, schema: commentListSchema }, async (request) => {
     const { id, page, type } = request.query;
-    // Ratings are a course's own comments; they come with the courses themselves, so none is stored yet.
-    if (type === 'course_pingfen') return lookups.courseExists(id) ? ok(pageOf(page, 0, [])) : fail('课程不存在');
+    if (type === 'course_pingfen') {
+      if (!lookups.courseExists(id)) return fail('课程不存在');
+      // Ratings are listed like comments; nobody replies to a rating, so `reply` is always empty.
+      const urls = publicAddresses(settings, request);
+      const rows = ratingPage.all(id, PAGE_SIZE, offsetOf(page)).map((r) => ({ ...r, face: urls.address(r.face), reply: [] }));
+      return ok(pageOf(page, ratingCount.get(id)?.n ?? 0, rows));
+    }
     const target = commentTarget(type, id, request.user?.id ?? null);
     if ('missing' in target) return fail(target.missing);
     const n = commentCount.get(target.kind, id)?.n ?? 0;

@@ -32,7 +32,11 @@ const written = {
 const Reply = Exact({ ...written, comment_id: Type.Integer() });
 
 /** `reply` is newest first and one level deep: a reply to a reply is filed under the same comment. */
-const Comment = Exact({ ...written, reply: Type.Array(Reply) });
+const Comment = Exact({
+  ...written,
+  reply: Type.Array(Reply),
+  val: Type.Optional(Type.Integer({ minimum: 1, maximum: 5, description: 'the score of a course rating (type=course_pingfen)' })),
+});
 
 const secured = { tags: ['social'], security: bearerSecurity };
 
