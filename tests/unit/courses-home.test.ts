@@ -15,7 +15,7 @@ import { settings } from '@/settings';
 import type { HttpAnswer, HttpRequest } from '@/platform/types';
 import { envelope, installFakes } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
-import { scrollTo } from '../helpers/gestures';
+import { pullDown, scrollTo } from '../helpers/gestures';
 
 type Fakes = ReturnType<typeof installFakes>;
 type Routes = Record<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>;
@@ -174,6 +174,29 @@ describe('course home', () => {
     expect(sent(f, 'wechat/course_list').map(pageOf)).toEqual(['1', '2']);
     expect(f.feedback.lastToast()).toBe('已到最后一页');
     expect(w.findAll('.course-row')).toHaveLength(1);
+  });
+
+  it('a pull-down replaces the rows with page 1 after a second, ignores a second pull meanwhile and keeps the carousel', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let round = 0;
+    const { f, w } = await openHome({
+      'wechat/course_list': (req) => envelope({ data: pageOf(req) === '1' ? [course({ title: `第${round}轮` })] : [] }),
+      'wechat/course_recommend_list': () => envelope([{ id: 5, imgurl: 'b.png' }]),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    round = 1;
+    const track = w.find('.van-pull-refresh__track').element;
+    await pullDown(track, 300);
+    await vi.advanceTimersByTimeAsync(500);
+    await pullDown(track, 300);
+    expect(w.find('.course-row__title').text()).toBe('第0轮');
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(sent(f, 'wechat/course_list').map(pageOf)).toEqual(['1', '1']);
+    expect(sent(f, 'wechat/course_recommend_list')).toHaveLength(1);
+    expect(w.findAll('.course-row__title').map((t) => t.text())).toEqual(['第1轮']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(sent(f, 'wechat/course_list')).toHaveLength(2);
   });
 
   it('the study tab starts again from page 1 each time it is chosen', async () => {
