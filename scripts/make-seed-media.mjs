@@ -3,7 +3,9 @@
 //
 //   node scripts/make-seed-media.mjs
 //
-// Output goes to public/static/seed/. The files are committed; run this only
+// Output goes to public/static/seed/, and the course section clips to
+// server/media/courses/ (never served as public files: the server hands out
+// signed addresses for them). The files are committed; run this only
 // to regenerate them. Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium) and
 // playwright-core; the video additionally needs ffmpeg on PATH (it is skipped
 // with a note when ffmpeg is missing, leaving the committed sample.mp4 alone).
@@ -331,6 +333,40 @@ async function renderVideo(browser) {
   }
 }
 
+// The course section clips: four seconds each of one of ffmpeg's own test patterns, small enough that
+// the whole set stays a few hundred kilobytes. Drawn by ffmpeg alone, so they need no browser.
+const courseDir = join(root, 'server', 'media', 'courses');
+const CLIP_SOURCES = [
+  'testsrc2=size=320x180:rate=15',
+  'mandelbrot=size=320x180:rate=15',
+  'life=size=320x180:rate=15:mold=10:ratio=0.1:death_color=#003060:life_color=#7FDBFF',
+  'cellauto=size=320x180:rate=15:rule=110',
+  'smptehdbars=size=320x180:rate=15',
+];
+
+async function renderCourseClips() {
+  if (!hasFfmpeg()) {
+    console.log('ffmpeg not found: course clips left as they are');
+    return;
+  }
+  await mkdir(courseDir, { recursive: true });
+  for (const [i, source] of CLIP_SOURCES.entries()) {
+    const target = join(courseDir, `lesson-${i + 1}.mp4`);
+    const run = spawnSync(
+      'ffmpeg',
+      [
+        '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-t', '4',
+        '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '32', '-preset', 'veryslow',
+        '-movflags', '+faststart', '-an', target,
+      ],
+      { stdio: 'inherit' },
+    );
+    if (run.status !== 0) throw new Error('ffmpeg failed');
+    console.log(`${relative(root, target)}  320x180  ${(await stat(target)).size} B`);
+  }
+}
+
+await renderCourseClips();
 await mkdir(outDir, { recursive: true });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_ADDRESS_TTL_MS } from '../src/courseMedia.ts';
+import { completeCourseOrder } from '../src/courseOrders.ts';
 import { joinCourse, makeCourse, makeUser, tokenFor } from './factories.ts';
 import { bearer, createTestApp, DEMO_USER, getJson, INJECT_ORIGIN, postJson, signIn, userIdOf, type TestApp } from './helpers.ts';
 
@@ -169,6 +170,10 @@ describe('watching', () => {
     const size = whole.rawPayload.length;
     expect(size).toBeGreaterThan(1000);
 
+    // Players ask the length first.
+    const head = await t.app.inject({ method: 'HEAD', url });
+    expect([head.statusCode, head.headers['content-length']]).toEqual([200, String(size)]);
+
     const part = await t.app.inject({ url, headers: { range: 'bytes=100-199' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`);
@@ -241,6 +246,17 @@ describe('joining and ordering', () => {
     expect(price.price_cents).toBe(9900);
     const { body } = await getJson<Detail>(t.app, '/wechat/course_detail', { id: paid.id }, user.headers);
     expect(body.data!.detail.ordered).toBe(false);
+  });
+
+  it('paying the order makes the buyer a member, once', async () => {
+    const user = person();
+    const { body } = await postJson<string>(t.app, '/wechat/submit_order', { id: paid.id }, user.headers);
+    expect(completeCourseOrder(t.db, body.data!, '2024-05-01 18:00:00')).toBe(true);
+    expect(completeCourseOrder(t.db, body.data!, '2024-05-01 18:00:01')).toBe(false);
+    expect((await dataurl(paid.sections[1]!, user.headers)).data).not.toBe('');
+    // Paid now, so a new purchase is no longer pointed at that order.
+    const again = await postJson(t.app, '/wechat/submit_order', { id: paid.id }, user.headers);
+    expect(again.body).toEqual({ code: 40000, msg: '你已加入该课程的学习' });
   });
 
   it.each([

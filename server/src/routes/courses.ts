@@ -463,7 +463,8 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
   app.get(`${COURSE_MEDIA_PREFIX}:id`, { schema: courseMediaSchema }, async (request, reply) => {
     const { id } = request.params;
     const check = checkMediaSignature(settings.uploadSecret, id, request.query, now());
-    reply.header('cache-control', 'private, no-store');
+    // Kept by the player while it seeks, never by shared caches: the address is one user's.
+    reply.header('cache-control', 'private, max-age=600');
     if (check === 'bad') return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
     if (check === 'expired') return reply.code(410).type('text/plain; charset=utf-8').send('expired');
     const file = mediaFile(sectionVideo.get(id)?.video ?? '');
