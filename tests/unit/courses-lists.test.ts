@@ -115,10 +115,13 @@ describe('course list of a category', () => {
     await choose(w, 2, '免费课程');
     await choose(w, 0, '价格最高');
     await choose(w, 2, '收费课程');
+    await choose(w, 2, '收费课程');
+    expect(w.findAll('.van-dropdown-item__option--active').map((o) => o.text())).toEqual(['收费课程']);
     expect(sent(f, 'wechat/course_list').slice(1)).toEqual([
       { cateid: '222', page: '1', sort: 'hot' },
       { cateid: '222', page: '1', money: '0' },
       { cateid: '222', page: '1', sort: 'price_desc' },
+      { cateid: '222', page: '1', money: '1' },
       { cateid: '222', page: '1', money: '1' },
     ]);
   });
