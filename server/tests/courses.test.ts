@@ -218,9 +218,9 @@ describe('study positions', () => {
     expect(body).toEqual({ code: 40000, msg });
   });
 
-  it('need a sign-in', async () => {
-    const { res } = await postJson(t.app, '/wechat/study_current_time', { id: free.sections[0], currenttime: 3 });
-    expect(res.statusCode).toBe(401);
+  it('of a guest are refused without a 401, which would open the sign-in page mid-video', async () => {
+    const { res, body } = await postJson(t.app, '/wechat/study_current_time', { id: free.sections[0], currenttime: 3 });
+    expect([res.statusCode, body]).toEqual([200, { code: 40000, msg: '登录后才会记录学习进度' }]);
   });
 });
 

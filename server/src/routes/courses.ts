@@ -448,8 +448,11 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     return ok(publicAddresses(settings, request).address(path), '获取成功');
   });
 
-  app.post('/wechat/study_current_time', { config: { auth: true }, schema: studyTimeSchema }, async (request) => {
-    const user = currentUser(request);
+  // Guests watch free sections too and the player reports for them as well; a 401 would send them to
+  // the sign-in page in the middle of a video, so they get a plain refusal, which the player ignores.
+  app.post('/wechat/study_current_time', { config: { optionalAuth: true }, schema: studyTimeSchema }, async (request) => {
+    const user = request.user;
+    if (!user) return fail('登录后才会记录学习进度');
     const { id, currenttime } = request.body;
     const section = sectionAccess.get({ id, viewer: user.id });
     if (!section) return fail('章节不存在');

@@ -130,9 +130,9 @@ export const courseDataurlSchema = {
 
 export const studyTimeSchema = {
   ...secured,
-  summary: '上报章节播放位置',
+  summary: '上报章节播放位置（未登录时拒绝但不返回 401）',
   body: OpenBody({ id: IdParam, currenttime: Type.Number({ minimum: 0, maximum: 1e7 }) }),
-  response: Secured(Answer(Type.Null())),
+  response: { 200: Answer(Type.Null()) },
 };
 
 export const courseMediaSchema = {
