@@ -156,6 +156,10 @@ describe('choosing a section', () => {
     expect(wrapper.find('video').exists()).toBe(false);
     expect(f.http.paths()).not.toContain('wechat/course_dataurl');
     expect(wrapper.find('.player__cover img').attributes('src')).toContain('/c.png');
+    // The page and its information panel each load the course, both with the page's course id.
+    const loads = f.http.requests.filter((r) => r.url.includes('course_detail')).map((r) => new URL(r.url).searchParams.get('id'));
+    expect(loads).toEqual(['7', '7']);
+    expect(wrapper.find('.info__title').text()).toBe('Web 渗透入门');
   });
 
   it.each([

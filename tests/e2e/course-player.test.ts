@@ -1,0 +1,97 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage, type AppPage } from './helpers';
+
+afterEach(closeApps);
+afterAll(closeBrowser);
+
+// Demo accounts of the seed: 小雨 may watch the free course "XSS 漏洞挖掘实战"; 阿杰 has not bought "SQL注入从入门到实战".
+const JIE = '13800000002';
+const YU = '13800000004';
+
+async function api(path: string, token: string, body?: unknown) {
+  const res = await fetch(new URL(path, baseURL()), {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return ((await res.json()) as { data: unknown }).data as Record<string, unknown>;
+}
+
+/** The id of the course with `title` and the id of its first section. */
+async function courseNamed(title: string, token: string) {
+  const found = await api(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token);
+  const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === title)!;
+  const detail = await api(`wechat/course_detail?id=${course.id}`, token);
+  const chapters = detail.chapter as Array<{ children: Array<{ id: number; title: string }> }>;
+  return { id: course.id, sections: chapters.flatMap((c) => c.children) };
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+async function playSection(app: AppPage, title: string) {
+  const top = topPage(app.page);
+  await top.getByRole('tab', { name: '章节' }).click();
+  await top.locator('.section__title', { hasText: title }).click();
+}
+
+const reported = (app: AppPage) =>
+  app.requests.filter((r) => r.url().includes('study_current_time')).map((r) => r.postDataJSON() as { currenttime: number; id: string });
+
+describe('course player', () => {
+  it('a free section plays from its saved position, and after leaving and reopening resumes where it was left', async () => {
+    const { api_token: token } = await apiLogin(YU);
+    const { id, sections } = await courseNamed('XSS 漏洞挖掘实战', token);
+    const first = sections[0]!;
+    await api('wechat/study_current_time', token, { id: first.id, currenttime: 1.5 });
+
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    await playSection(app, first.title);
+    await expect.poll(() => topPage(app.page).locator('.page-bar__title').innerText()).toBe(first.title);
+    await expect.poll(() => videoTime(app.page), { timeout: 5000 }).toBeGreaterThanOrEqual(1.5);
+    expect(await videoTime(app.page)).toBeLessThan(3);
+    await expect.poll(() => reported(app).length, { timeout: 5000 }).toBeGreaterThan(0);
+    await app.page.evaluate(() => document.querySelector('video')!.pause());
+    await topPage(app.page).locator('.page-bar__back, [aria-label="返回"]').first().click();
+    await expect.poll(() => app.page.evaluate(() => location.hash)).not.toContain('course/detail');
+    await expect.poll(() => reported(app).length, { timeout: 5000 }).toBeGreaterThan(1);
+    const last = reported(app).at(-1)!;
+    expect(String(last.id)).toBe(String(first.id));
+    expect(reported(app).every((r) => String(r.id) === String(first.id))).toBe(true);
+    await app.close();
+
+    const again = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    await playSection(again, first.title);
+    await expect.poll(() => videoTime(again.page), { timeout: 5000 }).toBeGreaterThanOrEqual(last.currenttime - 0.05);
+    expect(await videoTime(again.page)).toBeLessThan(last.currenttime + 1.5);
+    await again.close();
+  });
+
+  it('a paid section asks for payment, and "加入学习" orders the course and opens its checkout', async () => {
+    const { api_token: token } = await apiLogin(JIE);
+    const { id, sections } = await courseNamed('SQL注入从入门到实战', token);
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: JIE } });
+    await playSection(app, sections[1]!.title);
+    await expectToast(app.page, '需要付费后观看');
+    const top = topPage(app.page);
+    await expect.poll(() => top.locator('.player__prompt').innerText()).toMatch(/^支付99(\.0+)?元即可观看该课程所有视频$/);
+    expect(await top.locator('video').count()).toBe(0);
+
+    await top.getByRole('tab', { name: '简介' }).click();
+    await top.getByRole('button', { name: '加入学习' }).click();
+    const dialog = app.page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toMatch(/是否购买当前课程，售价99(\.0+)?元/);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => app.page.evaluate(() => location.hash), { timeout: 5000 }).toMatch(/^#\/pages\/my\/pay\?order=\w+/);
+    await app.close();
+  });
+
+  it('the page opens from a shared link without a video and stays usable', async () => {
+    const app = await openApp('/pages/course/detail?id=999999');
+    await expectHash(app.page, '/pages/course/detail?id=999999');
+    const top = topPage(app.page);
+    await top.getByRole('tab', { name: '章节' }).click();
+    expect(await top.locator('.section').count()).toBe(0);
+    await app.close();
+  });
+});
