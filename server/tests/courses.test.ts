@@ -120,6 +120,14 @@ describe('catalogue', () => {
     expect(all.body.data!.data.length).toBe(10);
   });
 
+  it('pages run out with an empty page', async () => {
+    const pageOf = async (page: number) => (await getJson<Rows<Summary>>(t.app, '/wechat/course_list', { page })).body.data!.data.map((c) => c.id);
+    const [first, second] = [await pageOf(1), await pageOf(2)];
+    expect(first).toHaveLength(10);
+    expect(second.filter((id) => first.includes(id))).toEqual([]);
+    expect(await pageOf(50)).toEqual([]);
+  });
+
   it('the carousel and related courses answer absolute picture addresses', async () => {
     const { body } = await getJson<{ id: number; imgurl: string }[]>(t.app, '/wechat/course_recommend_list');
     expect(body.data!.length).toBeGreaterThan(0);
@@ -266,6 +274,10 @@ describe('joining and ordering', () => {
   ])('refuses %s', async (_, id, msg) => {
     const { body } = await postJson(t.app, '/wechat/submit_order', { id: id() }, buyer.headers);
     expect(body).toEqual({ code: 40000, msg });
+  });
+
+  it('details of a course that does not exist are refused', async () => {
+    expect((await getJson(t.app, '/wechat/course_detail', { id: 99999 })).body).toEqual({ code: 40000, msg: '课程不存在' });
   });
 
   it('a course off sale stays open to its members only', async () => {
