@@ -189,6 +189,23 @@ describe('choosing a section', () => {
     expect(wrapper.find('.player__prompt').text()).toBe('支付99元即可观看该课程所有视频');
   });
 
+  it('a page pushed over the player pauses it, and coming back does not resume; a video that fails to load leaves the tabs working', async () => {
+    const { f, wrapper } = await open();
+    await showChapters(wrapper);
+    await choose(wrapper, '端口扫描');
+    const el = video(wrapper).el;
+    const calls: string[] = [];
+    el.pause = () => void calls.push('pause');
+    el.play = () => (calls.push('play'), Promise.resolve());
+    f.navigation.push('/pages/course/components/comment?id=11');
+    f.navigation.back();
+    expect(calls).toEqual(['pause']);
+
+    el.dispatchEvent(new Event('error'));
+    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '简介')!.trigger('click');
+    expect(wrapper.find('.info__title').isVisible()).toBe(true);
+  });
+
   it('an unsuccessful or failed address request changes nothing and shows nothing', async () => {
     const { f, wrapper, entry } = await open();
     await showChapters(wrapper);
