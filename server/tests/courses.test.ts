@@ -421,3 +421,23 @@ describe('demo data', () => {
     expect((await t.app.inject({ url: address.pathname + address.search })).statusCode).toBe(200);
   });
 });
+
+describe('the journeys’ stand-in for payment', () => {
+  it('pays an unpaid course order from this machine under the test setting', async () => {
+    const dev = await createTestApp({ testRoutes: true });
+    try {
+      const owner = makeUser(dev.db);
+      const user = makeUser(dev.db);
+      const headers = bearer(tokenFor(dev.db, user));
+      const course = makeCourse(dev.db, { userId: owner, price: 5, sections: [{ free: false }] });
+      const { body } = await postJson<string>(dev.app, '/wechat/submit_order', { id: course.id }, headers);
+      const pay = () => postJson(dev.app, '/__dev/pay_course_order', { orderid: body.data }).then((r) => r.body);
+      expect(await pay()).toEqual({ code: 20000, msg: '已支付', data: null });
+      expect(await pay()).toEqual({ code: 40000, msg: '订单不存在或不是待支付状态' });
+      const address = await postJson<string>(dev.app, '/wechat/course_dataurl', { id: course.sections[0] }, headers);
+      expect(address.body.data).not.toBe('');
+    } finally {
+      await dev.close();
+    }
+  });
+});

@@ -1,9 +1,17 @@
 import { revokeUserTokens } from '../auth.ts';
 import { clientKey, isLoopbackAddress } from '../clientAddress.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
+import { completeCourseOrder } from '../courseOrders.ts';
 import { CircleStatus, NOT_FOUND_CODE } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
-import { devApproveCircleSchema, devRevokeTokensSchema, devSmsCodesSchema, devUnthrottleSchema } from '../schemas/system.ts';
+import {
+  devApproveCircleSchema,
+  devPayCourseOrderSchema,
+  devRevokeTokensSchema,
+  devSmsCodesSchema,
+  devUnthrottleSchema,
+} from '../schemas/system.ts';
+import { localStamp } from '../util.ts';
 import { SmsLimits } from '../sms.ts';
 
 /**
@@ -12,7 +20,7 @@ import { SmsLimits } from '../sms.ts';
  * A request relayed by a proxy comes from the proxy's loopback address, so a forwarding header is
  * refused as well. To anyone else the routes look as absent as any unknown path.
  */
-export default async function dev(app: TypedApp, { db }: RouteContext): Promise<void> {
+export default async function dev(app: TypedApp, { db, now }: RouteContext): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
     if (relayed || !isLoopbackAddress(request.socket.remoteAddress)) {
@@ -51,4 +59,9 @@ export default async function dev(app: TypedApp, { db }: RouteContext): Promise<
     const row = approveCircle.get(request.body.id);
     return row ? ok(row) : fail('圈子不存在');
   });
+
+  // Journeys that buy a course stand in for the payment here, so they need not go through the checkout.
+  app.post('/__dev/pay_course_order', { schema: devPayCourseOrderSchema }, async (request) =>
+    completeCourseOrder(db, request.body.orderid, localStamp(now())) ? ok(null, '已支付') : fail('订单不存在或不是待支付状态'),
+  );
 }

@@ -56,3 +56,9 @@ export const devApproveCircleSchema = {
   body: OpenBody({ id: Type.Integer({ minimum: 1 }) }),
   response: { 200: Answer(Exact({ id: Type.Integer(), status: Type.Integer() })) },
 };
+
+export const devPayCourseOrderSchema = {
+  hide: true,
+  body: OpenBody({ orderid: Type.String({ minLength: 1, maxLength: 64 }) }),
+  response: { 200: Answer(Type.Null()) },
+};
