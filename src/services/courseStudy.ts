@@ -52,13 +52,6 @@ export interface CourseData {
   chapter: ChapterRecord[];
 }
 
-/** A course of the strip "相关课程". */
-export interface RelatedCourse {
-  id: string;
-  title: string;
-  imgurl: string;
-}
-
 export function readCourseDetail(r: WireRecord): CourseDetail {
   return {
     id: text(r.id),
@@ -108,10 +101,6 @@ export function readCourseData(data: unknown): CourseData {
   return { detail: readCourseDetail(isRecord(d.detail) ? d.detail : {}), chapter: readList(d.chapter, readChapter) };
 }
 
-export function readRelatedCourse(r: WireRecord): RelatedCourse {
-  return { id: text(r.id), title: text(r.title), imgurl: mediaUrl(r.imgurl) };
-}
-
 /** A section's length as the chapter list writes it: whole minutes, to the nearest. */
 export const lengthMinutes = (time: number) => Math.round(time / 60);
 
@@ -123,6 +112,5 @@ export const courseStudy = {
   /** The section's video address; empty `data` when the user may not watch it. */
   dataurl: (sectionId: string) => http.post('wechat/course_dataurl', { id: sectionId }),
   reportTime: (sectionId: string, currenttime: number) => http.post('wechat/study_current_time', { currenttime, id: sectionId }),
-  related: () => http.get('wechat/course_category_list'),
   submitOrder: (courseId: string) => http.post('wechat/submit_order', { id: courseId }),
 };
