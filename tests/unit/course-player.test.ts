@@ -275,6 +275,14 @@ describe('progress reports', () => {
     expect(reports()).toEqual(expected);
   });
 
+  it('closing right after a section starts, before any time update, keeps its saved position', async () => {
+    const { f, wrapper, reports } = await open();
+    await showChapters(wrapper);
+    await choose(wrapper, '端口扫描');
+    f.navigation.back();
+    expect(reports()).toEqual([{ currenttime: 95, id: '11' }]);
+  });
+
   it('closing sends the waiting position at once, or the last one with its own section after a refused one', async () => {
     const first = await playing();
     first.v.at(130);
