@@ -57,7 +57,8 @@ async function trickle(client: Client, body: Buffer, pieces: number, everyMs: nu
   return Math.min(sent, body.length);
 }
 
-describe('request deadlines', () => {
+// These wait out real deadlines of a few seconds; a busy machine must not cut the test off before the server does.
+describe('request deadlines', { timeout: 20_000 }, () => {
   it('cut off an ordinary request whose body arrives slower than allowed, before it acts', async () => {
     const tokens = () => t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
     const before = tokens();
