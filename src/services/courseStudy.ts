@@ -114,3 +114,30 @@ export const courseStudy = {
   reportTime: (sectionId: string, currenttime: number) => http.post('wechat/study_current_time', { currenttime, id: sectionId }),
   submitOrder: (courseId: string) => http.post('wechat/submit_order', { id: courseId }),
 };
+
+/** The rating summary of a course. */
+export interface RatingSummary {
+  overallScore: string;
+  totalNum: number;
+  /** Counts of five, four, three, two and one star ratings, in that order. */
+  stars: [number, number, number, number, number];
+}
+
+/** `data` of `wechat/pingjia_detail`; the star table may come as an object or as a list indexed from 1. */
+export function readRatingSummary(data: unknown): RatingSummary {
+  const d = isRecord(data) ? data : {};
+  const table = d.xing_score;
+  const at = (level: number): number => {
+    if (Array.isArray(table)) return num(table[level]);
+    return isRecord(table) ? num(table[level]) : 0;
+  };
+  return { overallScore: text(d.overall_score), totalNum: num(d.total_num), stars: [at(5), at(4), at(3), at(2), at(1)] };
+}
+
+export const RATING_TYPE = 'course_pingfen';
+
+export const courseRatings = {
+  summary: (courseId: string) => http.get('wechat/pingjia_detail', { id: courseId }),
+  rate: (courseId: string, content: string, pingfen: number) =>
+    http.post('wechat/set_pingfen', { type: RATING_TYPE, content, pingfen, course_id: courseId }),
+};
