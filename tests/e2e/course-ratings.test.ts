@@ -1,0 +1,55 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { apiLogin, baseURL, closeApps, closeBrowser, expectToast, openApp, topPage } from './helpers';
+
+afterEach(closeApps);
+afterAll(closeBrowser);
+
+// 小雨 of the seed has joined both of these courses.
+const YU = '13800000004';
+const JOINED = ['XSS 漏洞挖掘实战', 'Linux 服务器安全加固'];
+
+async function api(path: string, token: string) {
+  const res = await fetch(new URL(path, baseURL()), { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: unknown }).data as Record<string, unknown>;
+}
+
+/** A course of `titles` whose ratings have none by `nickname`, so a rating of hers is taken. */
+async function unratedCourse(titles: string[], nickname: string, token: string) {
+  for (const title of titles) {
+    const found = await api(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token);
+    const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === title)!;
+    const rated = await api(`wechat/comment_list?id=${course.id}&page=1&type=course_pingfen`, token);
+    if (!(rated.data as Array<{ nickname: string }>).some((r) => r.nickname === nickname)) return course.id;
+  }
+  throw new Error('every joined course is rated already');
+}
+
+describe('course ratings', () => {
+  it('a rating needs a score, and then goes first in the list with its stars', async () => {
+    const me = await apiLogin(YU);
+    const id = await unratedCourse(JOINED, String(me.nickname), me.api_token);
+
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    const top = topPage(app.page);
+    await top.getByRole('tab', { name: '评价' }).click();
+    await top.getByRole('button', { name: '写评价' }).click();
+    const popup = app.page.locator('.uu-input');
+    await popup.locator('textarea').fill('靶场练习很贴近实战');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expectToast(app.page, '没有选择分数');
+    expect(app.apiPaths()).not.toContain('wechat/set_pingfen');
+
+    await popup.locator('.van-rate__item').nth(3).click();
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expectToast(app.page, '评价成功');
+    const first = top.locator('.comment-item').first();
+    await expect.poll(() => first.innerText()).toContain('靶场练习很贴近实战');
+    expect(await first.innerText()).toContain(String(me.nickname));
+    expect(await first.locator('.ratings__stars [role="radio"][aria-checked="true"]').count()).toBe(4);
+
+    // The server keeps it with its score.
+    const rated = await api(`wechat/comment_list?id=${id}&page=1&type=course_pingfen`, me.api_token);
+    const mine = (rated.data as Array<{ nickname: string; content: string; val: number }>).find((r) => r.nickname === me.nickname);
+    expect(mine).toMatchObject({ content: '靶场练习很贴近实战', val: 4 });
+  });
+});
