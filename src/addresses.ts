@@ -53,6 +53,9 @@ export const manageCircleUrl = (id: QueryValue) => pageUrl('/pages/my/managecirc
 /** A course's player, with the course information and the chapters. */
 export const courseDetailUrl = (id: QueryValue) => pageUrl('/pages/course/detail', { id });
 
+/** A course's player with one section as its current one (not played until tapped). */
+export const courseSectionUrl = (id: QueryValue, chapterId: QueryValue) => pageUrl('/pages/course/detail', { id, chapterId });
+
 /** The courses of a third-level category, captioned with its title. */
 export const courseLookingUrl = (title: QueryValue, id: QueryValue) => pageUrl('/pages/course/looking', { search: title, id });
 

@@ -1,0 +1,51 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { apiLogin, baseURL, closeApps, closeBrowser, expectToast, openApp, topPage, DEMO_USER } from './helpers';
+
+afterEach(closeApps);
+afterAll(closeBrowser);
+
+// The demo user 13800000001 has bought "SQL注入从入门到实战", so may write notes on its sections.
+const COURSE = 'SQL注入从入门到实战';
+
+async function api(path: string, token: string) {
+  const res = await fetch(new URL(path, baseURL()), { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: unknown }).data as Record<string, unknown>;
+}
+
+async function firstSection(token: string) {
+  const found = await api(`wechat/search_course?key=${encodeURIComponent(COURSE)}&page=1`, token);
+  const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === COURSE)!;
+  const detail = await api(`wechat/course_detail?id=${course.id}`, token);
+  const chapters = detail.chapter as Array<{ children: Array<{ id: number; title: string }> }>;
+  return { courseId: course.id, section: chapters.flatMap((c) => c.children)[0]! };
+}
+
+describe('course notes', () => {
+  it('a note written with "公开" unticked shows "私有" at once, and again in the own notes', async () => {
+    const { api_token: token } = await apiLogin(DEMO_USER);
+    const { courseId, section } = await firstSection(token);
+    const content = `盲注的时间判断 ${Date.now()}`;
+
+    const app = await openApp(`/pages/course/components/note?id=${section.id}&course_id=${courseId}&playtime=12.5`, {
+      session: { username: DEMO_USER },
+    });
+    const top = topPage(app.page);
+    await top.getByRole('button', { name: '记笔记' }).click();
+    await app.page.locator('.uu-input textarea').fill(content);
+    await expect.poll(() => app.page.getByRole('checkbox', { name: '公开' }).getAttribute('aria-checked')).toBe('false');
+    await app.page.locator('.uu-input').getByRole('button', { name: '确定' }).click();
+    await expectToast(app.page, '成功');
+    const written = top.locator('.course-notes__item').first();
+    await expect.poll(() => written.innerText()).toContain(content);
+    expect(await written.innerText()).toContain('私有');
+
+    const sent = app.requests.find((r) => r.url().includes('write_note'))!.postDataJSON() as Record<string, unknown>;
+    expect(sent).toMatchObject({ playtime: '12.5', hidden: 1, chapter_id: String(section.id), course_id: String(courseId) });
+
+    const mine = await openApp('/pages/my/note', { session: { username: DEMO_USER } });
+    const card = topPage(mine.page).locator('.my-notes__card', { hasText: content });
+    await expect.poll(() => card.innerText()).toContain('私有');
+    expect(app.errors).toEqual([]);
+    expect(mine.errors).toEqual([]);
+  });
+});
