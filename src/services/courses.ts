@@ -104,6 +104,9 @@ export function readStudyLog(r: WireRecord): StudyLogRecord {
   };
 }
 
+/** A joined course taken off sale: it cannot be opened any more. */
+export const isOffSale = (row: Pick<StudyLogRecord, 'isShelf'>) => row.isShelf === 0 || row.isShelf === -1;
+
 /** A category id read as a whole number (ids come as numbers or as texts); NaN when it is none. */
 export function wholeNumber(v: unknown): number {
   const n = Number.parseInt(text(v).trim(), 10);
