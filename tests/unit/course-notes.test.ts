@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import SectionNotes from '@/pages/course/components/note.vue';
 import MyNotes from '@/pages/my/note.vue';
 import type { HttpAnswer, HttpRequest, PlatformName } from '@/platform/types';
-import { readNote } from '@/services/courseNotes';
+import { readNote } from '@/services/courseStudy';
 import { envelope, installFakes } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 import { scrollTo } from '../helpers/gestures';
