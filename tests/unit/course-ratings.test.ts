@@ -62,6 +62,15 @@ describe('course ratings: what is shown', () => {
     expect(items.map((i) => stars(i))).toEqual([4, 2]);
   });
 
+  it('a rating without a time or replies shows neither, and offers no reply link of its own', async () => {
+    const { wrapper } = await open({ rows: [{ id: 52, nickname: '访客', content: '还行', val: 3 }] });
+    const item = wrapper.find('.comment-item');
+    expect(item.text()).not.toContain('刚刚');
+    expect(item.find('.comment-item__replies').exists()).toBe(false);
+    expect(item.text()).not.toContain('回复');
+    expect(stars(item)).toBe(3);
+  });
+
   it('a course without ratings shows only "暂无数据", even with a summary', async () => {
     const { wrapper } = await open({ rows: [] });
     expect(wrapper.find('.ratings__summary').exists()).toBe(false);
