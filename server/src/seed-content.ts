@@ -25,7 +25,7 @@ export const CONTENT_AUTHORS = [
 ] as const;
 
 // Short names for the authors: the four demo accounts first, then the content authors.
-const AUTHOR_USERNAMES = {
+export const AUTHOR_USERNAMES = {
   lin: DEMO_ACCOUNTS[0].username,
   jie: DEMO_ACCOUNTS[1].username,
   zhou: DEMO_ACCOUNTS[2].username,
@@ -35,7 +35,7 @@ const AUTHOR_USERNAMES = {
   red: CONTENT_AUTHORS[2].username,
   news: CONTENT_AUTHORS[3].username,
 } as const;
-type Author = keyof typeof AUTHOR_USERNAMES;
+export type Author = keyof typeof AUTHOR_USERNAMES;
 
 type Layout = 'text' | 'cover' | 'single' | 'grid' | 'video';
 

@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CountRow } from './db.ts';
-import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { OrderStatus } from './domain.ts';
-import { CONTENT_AUTHORS } from './seed-content.ts';
+import { AUTHOR_USERNAMES, type Author } from './seed-content.ts';
 import { localStamp } from './util.ts';
 
 const MINUTE = 60_000;
@@ -21,16 +20,8 @@ const CATEGORIES: [string, [string, string[]][]][] = [
   ['CTF', [['逆向工程', ['逆向入门']], ['密码学', ['古典密码', '现代密码']]]],
 ];
 
-const PEOPLE = {
-  lin: DEMO_ACCOUNTS[0].username,
-  jie: DEMO_ACCOUNTS[1].username,
-  zhou: DEMO_ACCOUNTS[2].username,
-  yu: DEMO_ACCOUNTS[3].username,
-  qiang: CONTENT_AUTHORS[0].username,
-  data: CONTENT_AUTHORS[1].username,
-  red: CONTENT_AUTHORS[2].username,
-} as const;
-type Person = keyof typeof PEOPLE;
+// The demo accounts and writers, by the short names the articles' seed gives them.
+type Person = Author;
 
 interface CourseSeed {
   key: string;
@@ -202,7 +193,7 @@ export function seedCourses(db: Database.Database, now: number): void {
   db.transaction(() => {
     if ((courseCount.get()?.n ?? 0) > 0) return;
     const people = new Map<Person, number>();
-    for (const [key, username] of Object.entries(PEOPLE) as [Person, string][]) {
+    for (const [key, username] of Object.entries(AUTHOR_USERNAMES) as [Person, string][]) {
       const row = userId.get(username);
       if (row) people.set(key, row.id);
     }
