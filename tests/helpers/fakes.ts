@@ -194,3 +194,17 @@ export function installFakes(options: { storage?: Record<string, string>; platfo
   installPlatform(parts);
   return { storage, feedback, http, system, history, navigation, copied, dialled, opened, pickers, uploader };
 }
+
+/** Answers of a fake server, by request path without its leading "/". */
+export type Routes = Record<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>;
+
+/** The path of a request as the routes name it. */
+export const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\//, '');
+
+/** A server that answers by path; paths it does not know answer an empty success. */
+export function serve(f: ReturnType<typeof installFakes>, routes: Routes) {
+  f.http.respond((req) => routes[pathOf(req)]?.(req) ?? envelope(null));
+}
+
+/** The requests sent to one path, in order. */
+export const sent = (f: ReturnType<typeof installFakes>, path: string) => f.http.requests.filter((r) => pathOf(r) === path);

@@ -6,12 +6,10 @@ import CirclePostRow from '@/pages/circle/components/CirclePostRow.vue';
 import { readCirclePost } from '@/services/circles';
 import { usePullRefresh } from '@/composables/usePullRefresh';
 import type { HttpAnswer, HttpRequest } from '@/platform/types';
-import { envelope, installFakes } from '../helpers/fakes';
+import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 import { pullDown, scrollTo } from '../helpers/gestures';
 
-type Fakes = ReturnType<typeof installFakes>;
-type Routes = Record<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>;
 
 const me = { id: 7, nickname: '渗透测试老周', api_token: 't' };
 
@@ -34,15 +32,6 @@ const post = (over: Record<string, unknown> = {}) => ({
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
-/** A server that answers by path; paths it does not know answer an empty success. */
-function serve(f: Fakes, routes: Routes) {
-  f.http.respond((req) => {
-    const path = new URL(req.url).pathname.replace(/^\//, '');
-    return routes[path]?.(req) ?? envelope(null);
-  });
-}
-
-const sent = (f: Fakes, path: string) => f.http.requests.filter((r) => new URL(r.url).pathname === `/${path}`);
 const pageOf = (r: HttpRequest) => new URL(r.url).searchParams.get('page');
 /** `pages[n]` is page n; pages past the table answer no rows. */
 const paged = (pages: unknown[][]) => (req: HttpRequest) => envelope({ data: pages[Number(pageOf(req)) - 1] ?? [] });

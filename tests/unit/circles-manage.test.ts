@@ -3,13 +3,11 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import ManageCircle from '@/pages/my/manageCircle.vue';
 import ManageCircleDetail from '@/pages/my/managecircledetail.vue';
 import JoinedCircles from '@/pages/my/circle.vue';
-import type { HttpAnswer, HttpRequest, PlatformName } from '@/platform/types';
-import { envelope, installFakes } from '../helpers/fakes';
+import type { HttpRequest, PlatformName } from '@/platform/types';
+import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 import { scrollTo } from '../helpers/gestures';
 
-type Fakes = ReturnType<typeof installFakes>;
-type Routes = Record<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>;
 
 const me = { id: 7, nickname: '渗透测试老周', api_token: 't' };
 
@@ -21,15 +19,6 @@ function open(page: Parameters<typeof mountPage>[0], url: string, routes: Routes
   return mountPage(page, url).then(({ wrapper, entry }) => ({ f, wrapper, entry }));
 }
 
-/** A server that answers by path; paths it does not know answer an empty success. */
-function serve(f: Fakes, routes: Routes) {
-  f.http.respond((req) => {
-    const path = new URL(req.url).pathname.replace(/^\//, '');
-    return routes[path]?.(req) ?? envelope(null);
-  });
-}
-
-const sent = (f: Fakes, path: string) => f.http.requests.filter((r) => new URL(r.url).pathname === `/${path}`);
 const pageOf = (r: HttpRequest) => new URL(r.url).searchParams.get('page');
 const rowTexts = (w: VueWrapper, selector: string) => w.findAll(selector).map((r) => r.text());
 /** Pages of a list: `pages[n]` is page n; pages past the table answer no rows. */

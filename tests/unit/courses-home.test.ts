@@ -12,13 +12,11 @@ import {
   type PriceRule,
 } from '@/services/courses';
 import { settings } from '@/settings';
-import type { HttpAnswer, HttpRequest } from '@/platform/types';
-import { envelope, installFakes } from '../helpers/fakes';
+import type { HttpRequest } from '@/platform/types';
+import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
 import { pullDown, scrollTo } from '../helpers/gestures';
 
-type Fakes = ReturnType<typeof installFakes>;
-type Routes = Record<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>;
 
 const me = { id: 7, nickname: '渗透测试老周' };
 const signedIn = { token: 't', user: JSON.stringify(me) };
@@ -36,14 +34,8 @@ const course = (over: Record<string, unknown> = {}) => ({
 });
 
 const base = settings.apiBaseUrl.replace(/\/+$/, '');
-const pathOf = (r: HttpRequest) => new URL(r.url).pathname.replace(/^\//, '');
-const sent = (f: Fakes, path: string) => f.http.requests.filter((r) => pathOf(r) === path);
 const pageOf = (r: HttpRequest) => new URL(r.url).searchParams.get('page');
 const paged = (pages: unknown[][]) => (req: HttpRequest) => envelope({ data: pages[Number(pageOf(req)) - 1] ?? [] });
-
-function serve(f: Fakes, routes: Routes) {
-  f.http.respond((req) => routes[pathOf(req)]?.(req) ?? envelope(null));
-}
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
