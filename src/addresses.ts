@@ -72,11 +72,27 @@ export const courseCommentUrl = (sectionId: QueryValue) => pageUrl('/pages/cours
 /** The exam of a section. */
 export const examUrl = (sectionId: QueryValue) => pageUrl('/pages/exam/index', { id: sectionId });
 
+/** The user's attempts at an exam paper. */
+export const examLogUrl = (examId: QueryValue) => pageUrl('/pages/exam/examlog', { exam_id: examId });
+
+/** One attempt, its questions with the user's answers marked. */
+export const examAnswerUrl = (attemptId: QueryValue) => pageUrl('/pages/exam/answer', { id: attemptId });
+
 /** The checkout of an order. */
 export const payOrderUrl = (order: QueryValue) => pageUrl('/pages/my/pay', { order });
 
 /** A user's homepage. */
 export const homepageUrl = (userId: QueryValue) => pageUrl('/pages/my/myindex', { id: userId });
+
+/** The service search for job offers ("recruit") or demands ("demand"). */
+export const serviceSearchUrl = (type: 'recruit' | 'demand') => pageUrl(SERVICE_SEARCH, { type });
+
+/** A job offer's details. */
+export const recruitDetailsUrl = (id: QueryValue) => pageUrl('/pages/service/recruitDetails', { id });
+
+/** A demand's details; `type` "my" when opened from one's own demands. */
+export const demandDetailsUrl = (id: QueryValue, type?: 'my') =>
+  pageUrl('/pages/service/demandDetails', type ? { id, type } : { id });
 
 // The web front-end setting ends with "/"; the links want it without.
 const webRoot = (webBase: string) => webBase.replace(/\/+$/, '');

@@ -1,0 +1,11 @@
+/**
+ * Choices are lettered by position. The answer lists show A–F (single choice) and A–D (multiple
+ * choice); a longer list goes on with the alphabet (G, H… / E, F…) so that every choice can be
+ * shown and answered, and the server takes letters up to Z.
+ */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** The letter of the choice at `position` (from 0); none past Z. */
+export function choiceLetter(position: number): string {
+  return ALPHABET.charAt(position);
+}
