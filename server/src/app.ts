@@ -17,6 +17,7 @@ import articles from './routes/articles.ts';
 import circles from './routes/circles.ts';
 import courses from './routes/courses.ts';
 import dev from './routes/dev.ts';
+import exams from './routes/exams.ts';
 import objectStore, { storeError } from './routes/objectStore.ts';
 import photos from './routes/photos.ts';
 import publish from './routes/publish.ts';
@@ -40,6 +41,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   social,
   circles,
   courses,
+  exams,
   users,
   payment,
   system,

@@ -358,6 +358,63 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM favourites WHERE target_type = 'course' AND target_id = OLD.id;
   END;
   `,
+  `
+  -- The exam of a section: at most one paper per section. A total of at least pass_mark passes.
+  -- course_id repeats the section's, so the grant of the course's medal needs no second join.
+  CREATE TABLE exam_papers (
+    id INTEGER PRIMARY KEY,
+    course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+    section_id INTEGER NOT NULL UNIQUE REFERENCES course_sections(id) ON DELETE CASCADE,
+    pass_mark INTEGER NOT NULL DEFAULT 60 CHECK (pass_mark >= 0)
+  );
+  CREATE INDEX exam_papers_course ON exam_papers(course_id);
+
+  -- exam_type: 1 single choice, 2 multiple choice. answer: the right letters in choice order, joined
+  -- with "," ("B,D"); letters go by the choices' order, A for the first. It never leaves the server
+  -- before the user has answered.
+  CREATE TABLE exam_questions (
+    id INTEGER PRIMARY KEY,
+    paper_id INTEGER NOT NULL REFERENCES exam_papers(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0,
+    exam_type INTEGER NOT NULL CHECK (exam_type IN (1, 2)),
+    title TEXT NOT NULL,
+    points INTEGER NOT NULL CHECK (points >= 0),
+    answer TEXT NOT NULL
+  );
+  CREATE INDEX exam_questions_paper ON exam_questions(paper_id, sort, id);
+
+  CREATE TABLE exam_choices (
+    id INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES exam_questions(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL DEFAULT 0,
+    content TEXT NOT NULL
+  );
+  CREATE INDEX exam_choices_question ON exam_choices(question_id, sort, id);
+
+  -- One row per submission; passed is kept as scored then, so a later change of the pass mark
+  -- does not rewrite history.
+  CREATE TABLE exam_attempts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    paper_id INTEGER NOT NULL REFERENCES exam_papers(id) ON DELETE CASCADE,
+    score INTEGER NOT NULL,
+    passed INTEGER NOT NULL CHECK (passed IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX exam_attempts_user ON exam_attempts(user_id, paper_id, id DESC);
+
+  -- answer: the user's letters joined with "," ("B,D"), as the records read them; "" for none.
+  -- Questions left out of a submission have no row.
+  CREATE TABLE exam_answers (
+    attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES exam_questions(id) ON DELETE CASCADE,
+    answer TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (attempt_id, question_id)
+  ) WITHOUT ROWID;
+
+  -- Whether a section has an exam is whether it has a paper; a flag beside it could only disagree.
+  ALTER TABLE course_sections DROP COLUMN exam_flag;
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */

@@ -59,3 +59,7 @@ export const ORDER_EXISTS_CODE = 20002;
 /** orders.status. */
 export const OrderStatus = { unpaid: 0, paid: 1, cancelled: -1 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** exam_questions.exam_type, as the exam page reads it. */
+export const ExamType = { single: 1, multiple: 2 } as const;
+export type ExamType = (typeof ExamType)[keyof typeof ExamType];

@@ -4,6 +4,7 @@ import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { CONTENT_AUTHORS, seedCategories, seedContent } from './seed-content.ts';
 import { seedCourseCategories, seedCourses } from './seed-courses.ts';
+import { seedExams } from './seed-exams.ts';
 import type { ServerSettings } from './settings.ts';
 import { localStamp } from './util.ts';
 
@@ -26,6 +27,7 @@ export async function seed(
   await seedAccounts(db, settings, now);
   await seedContent(db, settings.demoPassword, now);
   seedCourses(db, now);
+  seedExams(db);
 }
 
 /** The seeded accounts (demo accounts and content writers) this database holds, by user name. */

@@ -34,6 +34,7 @@ import {
   submitOrderSchema,
   writeNoteSchema,
 } from '../schemas/courses.ts';
+import { mayWatch, sectionAccessStatement } from '../sectionAccess.ts';
 import { containsPattern, textProblem } from '../text.ts';
 import { localStamp } from '../util.ts';
 
@@ -52,28 +53,6 @@ interface SummaryRow {
   price_cents: number;
   order_num: number;
   chapter_num: number;
-}
-
-/** What decides whether a user may watch a section. */
-interface SectionAccess {
-  id: number;
-  course_id: number;
-  title: string;
-  is_free: number;
-  video: string;
-  length: number;
-  is_shelf: number;
-  owner_id: number;
-  member: number;
-}
-
-/**
- * A section plays for members of its course and for its publisher; a free section of a course on
- * sale plays for everyone. Guests are user 0, who is nobody's member.
- */
-function mayWatch(s: SectionAccess, userId: number): boolean {
-  if (s.member || (userId !== 0 && s.owner_id === userId)) return true;
-  return s.is_free === 1 && s.is_shelf === 1;
 }
 
 type ListFilter = { kind: 'all' } | { kind: 'cate'; id: number } | { kind: 'duty'; text: string } | { kind: 'search'; key: string };
@@ -218,25 +197,24 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     length: number;
     is_free: number;
     exam_flag: number;
+    exam_log_num: number;
     position: number | null;
     furthest: number | null;
   };
-  // Chapters, their sections and the viewer's positions in one pass; a chapter without sections still comes once.
+  // Chapters, their sections, the viewer's positions and exam attempts in one pass; a chapter without sections still comes once.
   const outline = db.prepare<{ id: number; viewer: number }, OutlineRow>(
-    `SELECT ch.id AS chapter_id, ch.title AS chapter_title, s.id, s.title, s.plays, s.length, s.is_free, s.exam_flag,
-       p.position, p.furthest
+    `SELECT ch.id AS chapter_id, ch.title AS chapter_title, s.id, s.title, s.plays, s.length, s.is_free,
+       p.position, p.furthest, e.id IS NOT NULL AS exam_flag,
+       (SELECT COUNT(*) FROM exam_attempts a WHERE a.paper_id = e.id AND a.user_id = @viewer) AS exam_log_num
      FROM course_chapters ch
      LEFT JOIN course_sections s ON s.chapter_id = ch.id
      LEFT JOIN study_positions p ON p.section_id = s.id AND p.user_id = @viewer
+     LEFT JOIN exam_papers e ON e.section_id = s.id
      WHERE ch.course_id = @id
      ORDER BY ch.sort, ch.id, s.sort, s.id`,
   );
 
-  const sectionAccess = db.prepare<{ id: number; viewer: number }, SectionAccess>(
-    `SELECT s.id, s.course_id, s.title, s.is_free, s.video, s.length, c.is_shelf, c.user_id AS owner_id,
-       EXISTS (SELECT 1 FROM course_members m WHERE m.user_id = @viewer AND m.course_id = s.course_id) AS member
-     FROM course_sections s JOIN courses c ON c.id = s.course_id WHERE s.id = @id`,
-  );
+  const sectionAccess = sectionAccessStatement(db);
   const sectionVideo = db.prepare<[number], { video: string }>('SELECT video FROM course_sections WHERE id = ?');
   const countPlay = db.prepare<[number]>('UPDATE course_sections SET plays = plays + 1 WHERE id = ?');
   const savePosition = db.prepare<{ user: number; section: number; course: number; position: number; at: number }>(
@@ -409,7 +387,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
         is_free: r.is_free === 1,
         study_current_time: r.position ?? 0,
         exam_flag: r.exam_flag,
-        exam_log_num: 0,
+        exam_log_num: r.exam_log_num,
         dataurl: '',
       });
     }
