@@ -249,7 +249,7 @@ const TAG_ROUNDS = 3;
 /** The colour of the tag at `index`, or '' beyond the palette's rounds. */
 export function tagColor(index: number): string {
   if (index < 0 || index >= TAG_COLORS.length * TAG_ROUNDS) return '';
-  return TAG_COLORS[index % TAG_COLORS.length];
+  return TAG_COLORS[index % TAG_COLORS.length] ?? '';
 }
 
 /** The filters and search of `wechat/offer_recruitlist`; only the ones given are sent. */
