@@ -102,3 +102,17 @@ export const articleShareLink = (webBase: string, id: QueryValue) => `${webRoot(
 
 /** The link the share menu copies for a course. */
 export const courseShareLink = (webBase: string, id: QueryValue) => `${webRoot(webBase)}/#${courseDetailUrl(id)}`;
+
+/** The user's own demands. */
+export const DEMAND_MANAGE = '/pages/my/handleDemand';
+/** The user's own job offers. */
+export const RECRUIT_MANAGE = '/pages/my/recruit';
+/** The applications that reached the user's offers. */
+export const MAILBOX = '/pages/my/mailbox';
+
+/** Details of one of the user's own demands, with its sign-up list. */
+export const ownDemandDetailsUrl = (id: QueryValue) => pageUrl('/pages/service/demandDetails', { id, type: 'my' });
+
+/** The job form: "add" a new offer, "edit" one in review, or see one "only". */
+export const jobFormUrl = (type: 'add' | 'edit' | 'only', id?: QueryValue) =>
+  pageUrl('/pages/my/addRecruit', id === undefined ? { type } : { type, id });
