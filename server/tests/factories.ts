@@ -236,3 +236,39 @@ export function joinCourse(db: Database.Database, userId: number, courseId: numb
   }
   db.prepare('INSERT INTO course_members (user_id, course_id, order_id, joined_at) VALUES (?, ?, ?, ?)').run(userId, courseId, orderId, AT);
 }
+
+export interface QuestionFields {
+  /** 1 single choice, 2 multiple choice. */
+  type: 1 | 2;
+  points: number;
+  /** How many choices, lettered from A. */
+  choices: number;
+  /** The right letters as stored, "B,D". */
+  answer: string;
+}
+
+/** The exam paper of a section, its questions in the order given; answers the paper's and the questions' ids. */
+export function makePaper(
+  db: Database.Database,
+  fields: { sectionId: number; passMark?: number; questions: QuestionFields[] },
+): { id: number; questions: number[] } {
+  const id = idOf(
+    db
+      .prepare<[passMark: number, sectionId: number]>(
+        'INSERT INTO exam_papers (course_id, section_id, pass_mark) SELECT course_id, id, ? FROM course_sections WHERE id = ?',
+      )
+      .run(fields.passMark ?? 60, fields.sectionId),
+  );
+  const questions = fields.questions.map((q, i) => {
+    const questionId = idOf(
+      db
+        .prepare('INSERT INTO exam_questions (paper_id, sort, exam_type, title, points, answer) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(id, i, q.type, `第${i + 1}题 ${next()}`, q.points, q.answer),
+    );
+    for (let j = 0; j < q.choices; j++) {
+      db.prepare('INSERT INTO exam_choices (question_id, sort, content) VALUES (?, ?, ?)').run(questionId, j, `选项${String.fromCharCode(65 + j)}`);
+    }
+    return questionId;
+  });
+  return { id, questions };
+}
