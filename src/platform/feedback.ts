@@ -1,4 +1,4 @@
-import type { FeedbackPort, ModalOptions, ModalResult, ToastOptions } from './types';
+import type { FeedbackPort, ModalOptions, ModalResult, NotifyOptions, ToastOptions } from './types';
 import type * as FeedbackKit from './feedbackKit';
 
 type Kit = typeof FeedbackKit;
@@ -16,6 +16,7 @@ export function createBrowserFeedback(load: () => Promise<Kit> = () => import('.
   };
   return {
     toast: (o: ToastOptions) => void withKit((k) => k.toast(o)),
+    notify: (o: NotifyOptions) => void withKit((k) => k.notify(o)),
     loading: (title?: string) => void withKit((k) => k.loading(title)),
     hideLoading: () => void withKit((k) => k.hideLoading()),
     modal: (o: ModalOptions): Promise<ModalResult> => withKit((k) => k.modal(o)),

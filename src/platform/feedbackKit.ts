@@ -1,10 +1,11 @@
 import { defineComponent, h, ref } from 'vue';
-import { showToast, showLoadingToast, closeToast, showDialog, ActionSheet } from 'vant';
+import { showToast, showLoadingToast, closeToast, showDialog, showNotify, ActionSheet } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
+import 'vant/es/notify/style';
 import { showOverlay } from './overlay';
-import type { ModalOptions, ModalResult, ToastOptions } from './types';
+import type { ModalOptions, ModalResult, NotifyOptions, ToastOptions } from './types';
 
 /** How long the sheet's closing animation runs before the sheet is taken away. */
 const SHEET_CLOSING_MS = 400;
@@ -50,6 +51,10 @@ export function toast({ title, icon = 'none', duration, mask = false }: ToastOpt
     forbidClick: mask,
     wordBreak: 'break-word',
   });
+}
+
+export function notify({ message, type = 'danger', duration = 3000 }: NotifyOptions) {
+  showNotify({ message, type, duration });
 }
 
 export function loading(title = '加载中') {

@@ -31,8 +31,18 @@ export interface ModalOptions {
 /** `confirm` is the right-hand button, `cancel` the left-hand one. */
 export type ModalResult = 'confirm' | 'cancel';
 
+export interface NotifyOptions {
+  message: string;
+  /** The kit's styles: the error style is red. */
+  type?: 'primary' | 'success' | 'warning' | 'danger';
+  /** Milliseconds; 3000 when not given. */
+  duration?: number;
+}
+
 export interface FeedbackPort {
   toast(options: ToastOptions): void;
+  /** A tip across the top of the screen. */
+  notify(options: NotifyOptions): void;
   loading(title?: string): void;
   hideLoading(): void;
   modal(options: ModalOptions): Promise<ModalResult>;

@@ -14,6 +14,7 @@ import type {
   HttpRequest,
   ModalOptions,
   ModalResult,
+  NotifyOptions,
   PlatformName,
   ToastOptions,
 } from '@/platform/types';
@@ -31,6 +32,7 @@ export function fakeStorage(initial: Record<string, string> = {}) {
 
 export function fakeFeedback() {
   const toasts: ToastOptions[] = [];
+  const notices: NotifyOptions[] = [];
   const modals: ModalOptions[] = [];
   const sheets: string[][] = [];
   const modalAnswers: ModalResult[] = [];
@@ -38,6 +40,7 @@ export function fakeFeedback() {
   let loadingTitle: string | null = null;
   return {
     toasts,
+    notices,
     modals,
     sheets,
     /** Queue the buttons the user will press. */
@@ -48,6 +51,7 @@ export function fakeFeedback() {
       return loadingTitle;
     },
     toast: (o: ToastOptions) => void toasts.push(o),
+    notify: (o: NotifyOptions) => void notices.push(o),
     loading: (t = '加载中') => void (loadingTitle = t),
     hideLoading: () => void (loadingTitle = null),
     modal: async (o: ModalOptions) => {
