@@ -81,6 +81,10 @@ export const examAnswerUrl = (attemptId: QueryValue) => pageUrl('/pages/exam/ans
 /** The checkout of an order. */
 export const payOrderUrl = (order: QueryValue) => pageUrl('/pages/my/pay', { order });
 
+/** The avatar cropper: the square's output width, the crop frame's width, the picture type ("jpg" or "png"). */
+export const avatarCropperUrl = (destWidth = 300, rectWidth = 200, fileType: 'jpg' | 'png' = 'jpg') =>
+  pageUrl('/pages/avatar-cropper/index', { destWidth, rectWidth, fileType });
+
 /** A user's homepage. */
 export const homepageUrl = (userId: QueryValue) => pageUrl('/pages/my/myindex', { id: userId });
 
