@@ -241,17 +241,6 @@ export function companyLine(company: Pick<OfferCompany, 'mold' | 'scale'> | null
   return parts.join(separator);
 }
 
-/** The five colours ability tags take in turn. */
-export const TAG_COLORS = ['#4CD0D1', '#2F85FC', '#FF9F43', '#9B6CF6', '#F56C8A'] as const;
-/** The palette goes round three times; tags beyond it take the plain chip. */
-const TAG_ROUNDS = 3;
-
-/** The colour of the tag at `index`, or '' beyond the palette's rounds. */
-export function tagColor(index: number): string {
-  if (index < 0 || index >= TAG_COLORS.length * TAG_ROUNDS) return '';
-  return TAG_COLORS[index % TAG_COLORS.length] ?? '';
-}
-
 /** The filters and search of `wechat/offer_recruitlist`; only the ones given are sent. */
 export interface OfferListQuery {
   /** "" the newest first, "see" the most viewed first. */
