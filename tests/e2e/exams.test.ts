@@ -49,7 +49,7 @@ describe('exams', () => {
     const { page } = app;
     const player = topPage(page);
     await player.getByRole('tab', { name: '章节' }).click();
-    await player.locator('.section', { hasText: SECTION }).getByRole('button', { name: /^(考试|重考)$/ }).click();
+    await player.locator('.section', { hasText: SECTION }).locator('.section__actions button', { hasText: /^(考试|重考)$/ }).click();
     await expectHash(page, `/pages/exam/index?id=${section.id}`);
 
     const exam = topPage(page);
