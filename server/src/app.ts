@@ -21,6 +21,7 @@ import exams from './routes/exams.ts';
 import objectStore, { storeError } from './routes/objectStore.ts';
 import photos from './routes/photos.ts';
 import publish from './routes/publish.ts';
+import services from './routes/services.ts';
 import social from './routes/social.ts';
 import payment from './routes/payment.ts';
 import system from './routes/system.ts';
@@ -42,6 +43,7 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   circles,
   courses,
   exams,
+  services,
   users,
   payment,
   system,

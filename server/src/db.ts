@@ -415,6 +415,98 @@ export const MIGRATIONS: readonly string[] = [
   -- Whether a section has an exam is whether it has a paper; a flag beside it could only disagree.
   ALTER TABLE course_sections DROP COLUMN exam_flag;
   `,
+  `
+  -- One company record per user; its logo, name, kind and size show on the user's job offers.
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    img TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL,
+    scale TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    mold TEXT NOT NULL DEFAULT '',
+    welfare TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    scope TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  -- The pick lists of the job form. The duty choices are the ability tags: their titles are course medal names.
+  CREATE TABLE recruit_choices (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('salary', 'post', 'duty', 'educate', 'experie')),
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (kind, title)
+  );
+
+  -- check_state: 0 in review, 1 approved, 2 refused, 3 closed by the platform. switch_state: 1 open, 2 closed.
+  -- phone: the publisher's phone when published; it goes to the publisher alone. views: how often others opened it.
+  CREATE TABLE recruits (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    salary_id INTEGER REFERENCES recruit_choices(id),
+    city TEXT NOT NULL DEFAULT '',
+    addr TEXT NOT NULL DEFAULT '',
+    experie_id INTEGER REFERENCES recruit_choices(id),
+    educate_id INTEGER REFERENCES recruit_choices(id),
+    description TEXT NOT NULL DEFAULT '',
+    experie_claim TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    check_state INTEGER NOT NULL DEFAULT 0 CHECK (check_state IN (0, 1, 2, 3)),
+    switch_state INTEGER NOT NULL DEFAULT 1 CHECK (switch_state IN (1, 2)),
+    views INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX recruits_open ON recruits(check_state, switch_state, created_at DESC, id DESC);
+  CREATE INDEX recruits_user ON recruits(user_id, created_at DESC, id DESC);
+
+  -- The ability tags an offer asks for, in the order the publisher ticked them.
+  CREATE TABLE recruit_duties (
+    recruit_id INTEGER NOT NULL REFERENCES recruits(id) ON DELETE CASCADE,
+    choice_id INTEGER NOT NULL REFERENCES recruit_choices(id),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (recruit_id, choice_id)
+  ) WITHOUT ROWID;
+
+  -- One application per user and offer; read_at is set when the publisher opens the offer's applicants.
+  CREATE TABLE recruit_applications (
+    id INTEGER PRIMARY KEY,
+    recruit_id INTEGER NOT NULL REFERENCES recruits(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    read_at TEXT,
+    UNIQUE (recruit_id, user_id)
+  );
+  CREATE INDEX recruit_applications_user ON recruit_applications(user_id);
+
+  -- content: plain text as typed. start_date, end_date: "YYYY-MM-DD", sign-up is open to the end of end_date.
+  -- status: 1 published, 0 withdrawn or hidden by the platform.
+  CREATE TABLE demands (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    address TEXT NOT NULL,
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX demands_status ON demands(status, created_at DESC, id DESC);
+  CREATE INDEX demands_user ON demands(user_id, created_at DESC, id DESC);
+
+  CREATE TABLE demand_signups (
+    id INTEGER PRIMARY KEY,
+    demand_id INTEGER NOT NULL REFERENCES demands(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    UNIQUE (demand_id, user_id)
+  );
+  CREATE INDEX demand_signups_user ON demand_signups(user_id);
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */

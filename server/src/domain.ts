@@ -63,3 +63,21 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 /** exam_questions.exam_type, as the exam page reads it. */
 export const ExamType = { single: 1, multiple: 2 } as const;
 export type ExamType = (typeof ExamType)[keyof typeof ExamType];
+
+/** offer_recruitdeliver: the user lacks ability tags the offer asks for; `data` names them. */
+export const MISSING_ABILITIES_CODE = 20001;
+
+/** recruits.check_state: the platform's review of a job offer. */
+export const RecruitCheck = { review: 0, approved: 1, refused: 2, closed: 3 } as const;
+export type RecruitCheck = (typeof RecruitCheck)[keyof typeof RecruitCheck];
+
+/** recruits.switch_state: whether the publisher keeps the offer open. */
+export const RecruitSwitch = { open: 1, closed: 2 } as const;
+
+/** recruit_choices.kind: the pick lists of the job form. */
+export const RECRUIT_CHOICE_KINDS = ['salary', 'post', 'duty', 'educate', 'experie'] as const;
+export type RecruitChoiceKind = (typeof RECRUIT_CHOICE_KINDS)[number];
+
+/** demands.status as stored; the wire adds 2 for a published demand whose period is over. */
+export const DemandStatus = { withdrawn: 0, published: 1 } as const;
+export const DEMAND_ENDED = 2;

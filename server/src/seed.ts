@@ -4,6 +4,7 @@ import { hashPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { CONTENT_AUTHORS, seedCategories, seedContent } from './seed-content.ts';
 import { seedCourseCategories, seedCourses } from './seed-courses.ts';
+import { seedRecruitChoices, seedServices } from './seed-services.ts';
 import { seedExams } from './seed-exams.ts';
 import type { ServerSettings } from './settings.ts';
 import { localStamp } from './util.ts';
@@ -11,8 +12,8 @@ import { localStamp } from './util.ts';
 export { DEMO_ACCOUNTS, type DemoAccount } from './demo-accounts.ts';
 
 /**
- * Fills what is missing of the starting data. Every mode gets the article and course categories, which need no
- * users. Development mode (settings.dev) also gets the demo accounts when there are no users and the
+ * Fills what is missing of the starting data. Every mode gets the article and course categories and the
+ * job form's choices, which need no users. Development mode (settings.dev) also gets the demo accounts when there are no users and the
  * community's articles when there are none; outside it the user table starts empty, since accounts
  * with a published password have no place on a server others use. `now` anchors the seeded stamps.
  */
@@ -23,11 +24,13 @@ export async function seed(
 ): Promise<void> {
   seedCategories(db);
   seedCourseCategories(db);
+  seedRecruitChoices(db);
   if (!settings.dev) return;
   await seedAccounts(db, settings, now);
   await seedContent(db, settings.demoPassword, now);
   seedCourses(db, now);
   seedExams(db);
+  seedServices(db, now);
 }
 
 /** The seeded accounts (demo accounts and content writers) this database holds, by user name. */

@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope.ts';
 import {
   devApproveCircleSchema,
   devPayCourseOrderSchema,
+  devReviewRecruitSchema,
   devRevokeTokensSchema,
   devSmsCodesSchema,
   devUnthrottleSchema,
@@ -33,6 +34,9 @@ export default async function dev(app: TypedApp, { db, now }: RouteContext): Pro
   );
   const userByName = db.prepare<[username: string], { id: number }>('SELECT id FROM users WHERE username = ?');
   const smsLimits = new SmsLimits(db);
+  const reviewRecruit = db.prepare<[checkState: number, id: number], { id: number; check_state: number }>(
+    'UPDATE recruits SET check_state = ? WHERE id = ? RETURNING id, check_state',
+  );
   const approveCircle = db.prepare<[id: number], { id: number; status: number }>(
     `UPDATE circles SET status = ${CircleStatus.approved} WHERE id = ? RETURNING id, status`,
   );
@@ -64,4 +68,10 @@ export default async function dev(app: TypedApp, { db, now }: RouteContext): Pro
   app.post('/__dev/pay_course_order', { schema: devPayCourseOrderSchema }, async (request) =>
     completeCourseOrder(db, request.body.orderid, localStamp(now())) ? ok(null, '已支付') : fail('订单不存在或不是待支付状态'),
   );
+
+  // Review of job offers is the platform's too; journeys approve or refuse the offers they publish here.
+  app.post('/__dev/review_recruit', { schema: devReviewRecruitSchema }, async (request) => {
+    const row = reviewRecruit.get(request.body.check_state, request.body.recruit_id);
+    return row ? ok(row) : fail('职位不存在');
+  });
 }

@@ -39,7 +39,7 @@ interface HomepageArticleRow {
 }
 
 /** The stored label list; anything but a list of texts reads as none. */
-function labelsOf(raw: string): string[] {
+export function labelsOf(raw: string): string[] {
   try {
     const value: unknown = JSON.parse(raw);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];

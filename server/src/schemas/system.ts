@@ -62,3 +62,12 @@ export const devPayCourseOrderSchema = {
   body: OpenBody({ orderid: Type.String({ minLength: 1, maxLength: 64 }) }),
   response: { 200: Answer(Type.Null()) },
 };
+
+export const devReviewRecruitSchema = {
+  hide: true,
+  body: OpenBody({
+    recruit_id: Type.Integer({ minimum: 1 }),
+    check_state: Type.Integer({ minimum: 0, maximum: 3, description: '0 in review, 1 approved, 2 refused, 3 closed' }),
+  }),
+  response: { 200: Answer(Exact({ id: Type.Integer(), check_state: Type.Integer() })) },
+};
