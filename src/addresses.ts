@@ -120,3 +120,24 @@ export const ownDemandDetailsUrl = (id: QueryValue) => pageUrl('/pages/service/d
 /** The job form: "add" a new offer, "edit" one in review, or see one "only". */
 export const jobFormUrl = (type: 'add' | 'edit' | 'only', id?: QueryValue) =>
   pageUrl('/pages/my/addRecruit', id === undefined ? { type } : { type, id });
+
+// The personal centre's pages opened from the My page and the settings.
+export const WALLET_PAGE = '/pages/my/money';
+export const MY_ARTICLES_PAGE = '/pages/my/article';
+export const FOLLOWS_PAGE = '/pages/my/follow';
+export const FANS_PAGE = '/pages/my/fans';
+export const MESSAGES_PAGE = '/pages/my/message';
+export const COLLECT_PAGE = '/pages/my/collect';
+export const ATTEND_COURSES_PAGE = '/pages/my/attendCourses';
+export const ORDERS_PAGE = '/pages/my/order';
+export const NOTES_PAGE = '/pages/my/note';
+export const HELP_PAGE = '/pages/my/help';
+export const PROFILE_PAGE = '/pages/my/personal';
+export const COMPANY_PAGE = '/pages/my/companyMessage';
+export const PAY_PASSWORD_PAGE = '/pages/my/payPassword';
+
+/** The settings; `type` is the user's certification state. */
+export const settingsUrl = (userType: QueryValue) => pageUrl(SETTINGS_PAGE, { type: userType });
+
+/** A help article. */
+export const helpDetailUrl = (id: QueryValue) => pageUrl('/pages/my/helpdetail', { id });

@@ -6,7 +6,7 @@ import { createBrowserHistory } from './platform/history';
 import { Navigator } from './platform/navigation';
 import { pages, unknownPage } from './pages';
 import { HOME } from './addresses';
-import { apiUrl } from './services/http';
+import { startUpdateCheck } from './services/updateCheck';
 import 'vant/es/style/base.css';
 import './styles/base.css';
 
@@ -28,13 +28,7 @@ installPlatform({
 platform.system.lockPortrait();
 
 // 2. The update check runs by itself; start-up does not wait for it.
-void platform.updateChecker.check({
-  title: '检测到有新版本！',
-  content: '请升级app到最新版本！',
-  cancelText: '暂不升级',
-  confirmText: '立即升级',
-  url: apiUrl('wechat/uploadversion'),
-});
+startUpdateCheck();
 
 // 3. The entry page with the tab bar (or the page a link names, over it).
 platform.navigation.start(initialUrl);

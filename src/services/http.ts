@@ -72,6 +72,11 @@ function envelope(body: unknown): ApiResponse {
 }
 
 async function send(method: 'GET' | 'POST', url: string, body?: Body): Promise<ApiResponse> {
+  return envelope(await sendForBody(method, url, body));
+}
+
+/** The request with the client's rules (Authorization, the 401 rule); the answer's body as it came. */
+async function sendForBody(method: 'GET' | 'POST', url: string, body?: Body): Promise<unknown> {
   let answer;
   try {
     answer = await platform.http.request({
@@ -84,7 +89,7 @@ async function send(method: 'GET' | 'POST', url: string, body?: Body): Promise<A
   } catch (err) {
     throw new RequestError(0, err);
   }
-  if (answer.status === 200) return envelope(answer.data);
+  if (answer.status === 200) return answer.data;
   if (answer.status === 401) {
     sessionLapsed();
     throw new RequestError(401, answer.data);
@@ -96,6 +101,11 @@ async function send(method: 'GET' | 'POST', url: string, body?: Body): Promise<A
 export const http = {
   get: (path: string, params?: Params) => send('GET', withQuery(apiUrl(path), params)),
   post: (path: string, body?: Body) => send('POST', apiUrl(path), body ?? {}),
+  /** For the one answer outside the envelope (the version record): its body as a record, empty when it is none. */
+  postForRecord: async (path: string, body?: Body): Promise<Record<string, unknown>> => {
+    const answer = await sendForBody('POST', apiUrl(path), body ?? {});
+    return isRecord(answer) ? answer : {};
+  },
 };
 
 /**

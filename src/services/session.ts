@@ -61,3 +61,10 @@ export function authorVerification(): Promise<ApiResponse> {
   if (!getToken()) openLoginPage();
   return http.post('/client/check_token');
 }
+
+/** Replaces fields of the stored sign-in record (after a profile save); skipped when none can be read. */
+export function updateStoredUser(changes: Record<string, unknown>): void {
+  const user = storedUserRecord();
+  if (!user) return;
+  platform.storage.set('user', JSON.stringify({ ...user, ...changes }));
+}
