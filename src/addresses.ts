@@ -88,6 +88,9 @@ export const avatarCropperUrl = (destWidth = 300, rectWidth = 200, fileType: 'jp
 /** A user's homepage. */
 export const homepageUrl = (userId: QueryValue) => pageUrl('/pages/my/myindex', { id: userId });
 
+/** A message's details: the message itself goes along as JSON text, since the page asks the server for nothing. */
+export const messageDetailUrl = (record: unknown) => pageUrl('/pages/my/messageDetail', { detail: JSON.stringify(record) });
+
 /** The service search for job offers ("recruit") or demands ("demand"). */
 export const serviceSearchUrl = (type: 'recruit' | 'demand') => pageUrl(SERVICE_SEARCH, { type });
 

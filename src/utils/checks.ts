@@ -6,6 +6,13 @@ export function isPhoneNumber(text: string): boolean {
   return PHONE_PATTERN.test(text);
 }
 
+/** An identity-card number: 15 digits, 18 digits, or 17 digits and a final X. */
+export const IDENTITY_CARD_PATTERN = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
+
+export function isIdentityCardNumber(text: string): boolean {
+  return IDENTITY_CARD_PATTERN.test(text);
+}
+
 export interface PasswordForm {
   phone: string;
   vcode: string;
