@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import PushDemand from '@/pages/push/demand.vue';
+import HandleDemand from '@/pages/my/handleDemand.vue';
+import RegionPicker from '@/components/region-picker/RegionPicker.vue';
+import type { HttpRequest, PlatformName } from '@/platform/types';
+import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fakes';
+import { byText, mountPage } from '../helpers/mountPage';
+
+const me = { id: 1, nickname: '安全研究员小林', api_token: 't' };
+
+function open(page: Parameters<typeof mountPage>[0], url: string, routes: Routes, platform: PlatformName = 'android') {
+  const f = installFakes({ storage: { token: 't', user: JSON.stringify(me) }, platform });
+  serve(f, routes);
+  f.navigation.start();
+  f.navigation.push('/pages/my/index');
+  return mountPage(page, url).then(({ wrapper }) => ({ f, wrapper }));
+}
+
+const offline = () => Promise.reject(new Error('offline'));
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('the region picker', () => {
+  it('loads the regions when it comes, and emits the chosen labels joined with "/"', async () => {
+    const wrapper = mount(RegionPicker, { props: { show: true } });
+    await vi.waitFor(() => expect(wrapper.find('.van-picker__confirm').exists()).toBe(true));
+    await wrapper.find('.van-picker__confirm').trigger('click');
+    expect(wrapper.emitted('confirm')).toEqual([['北京市/北京市/东城区']]);
+    expect(wrapper.emitted('update:show')).toEqual([[false]]);
+    wrapper.unmount();
+  });
+});
+
+describe('publishing a demand', () => {
+  const filled = { title: '渗透测试', content: '需要对内网做一次测试\n两周内', address: '广东省/深圳市/南山区', range: true };
+
+  async function fill(wrapper: VueWrapper, form: Partial<typeof filled>) {
+    if (form.title) await wrapper.find('input[aria-label="标题"]').setValue(form.title);
+    if (form.content) await wrapper.find('textarea').setValue(form.content);
+    if (form.range) wrapper.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2027, 0, 5), new Date(2027, 1, 28)]);
+    if (form.address) wrapper.findComponent(RegionPicker).vm.$emit('confirm', form.address);
+    await flushPromises();
+  }
+
+  const publish = async (wrapper: VueWrapper) => {
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+  };
+
+  it('shows the placeholders, hints at a short title and still publishes it with both date pairs, then goes back', async () => {
+    const { f, wrapper } = await open(PushDemand, '/pages/push/demand', {});
+    expect(wrapper.find('input').attributes('placeholder')).toBe('请输入标题（5-30个字）');
+    expect(wrapper.find('textarea').attributes('placeholder')).toBe('请发布您的需求！');
+    await fill(wrapper, filled);
+    expect(wrapper.text()).toContain('标题字数不可少于5个字');
+    expect(wrapper.text()).toContain('2027-01-05');
+    expect(wrapper.text()).toContain('2027-02-28');
+    expect(wrapper.text()).toContain('广东省/深圳市/南山区');
+    await publish(wrapper);
+    await publish(wrapper);
+    expect(sent(f, 'wechat/demands_save').map((r) => r.body)).toEqual([
+      {
+        title: '渗透测试',
+        content: '需要对内网做一次测试\n两周内',
+        address: '广东省/深圳市/南山区',
+        startTime: '2027-01-05',
+        endTime: '2027-02-28',
+        start_time: '2027-01-05',
+        end_time: '2027-02-28',
+      },
+    ]);
+    expect(f.feedback.toasts).toEqual([{ title: '发布成功', icon: 'success' }]);
+    vi.advanceTimersByTime(1499);
+    expect(f.navigation.top.value!.path).toBe('pages/push/demand');
+    vi.advanceTimersByTime(1);
+    expect(f.navigation.top.value!.path).toBe('pages/my/index');
+  });
+
+  it('a five-character title has no hint', async () => {
+    const { wrapper } = await open(PushDemand, '/pages/push/demand', {});
+    await fill(wrapper, { title: '渗透测试啊' });
+    expect(wrapper.text()).not.toContain('标题字数不可少于5个字');
+  });
+
+  it.each([
+    ['everything but the address', { ...filled, address: '' }],
+    ['no period', { ...filled, range: false }],
+    ['no title', { ...filled, title: '' }],
+    ['nothing', {}],
+  ])('%s: "发布失败，请填写完信息" and nothing sent', async (_n, form) => {
+    const { f, wrapper } = await open(PushDemand, '/pages/push/demand', {});
+    await fill(wrapper, form);
+    await publish(wrapper);
+    expect(sent(f, 'wechat/demands_save')).toEqual([]);
+    expect(f.feedback.toasts).toEqual([{ title: '发布失败，请填写完信息', icon: 'error' }]);
+  });
+
+  it.each([
+    ['a refusal shows the server\'s reason', () => envelope(null, 20001, '标题不能超过30个字'), '标题不能超过30个字'],
+    ['a failed request asks to check the network', offline, '发布失败，请检查网络'],
+  ])('%s, keeps the form and lets the user try again', async (_n, answer, toast) => {
+    const { f, wrapper } = await open(PushDemand, '/pages/push/demand', { 'wechat/demands_save': answer });
+    await fill(wrapper, filled);
+    await publish(wrapper);
+    expect(f.feedback.toasts).toEqual([{ title: toast, icon: 'error' }]);
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('渗透测试');
+    await publish(wrapper);
+    expect(sent(f, 'wechat/demands_save')).toHaveLength(2);
+    vi.advanceTimersByTime(3000);
+    expect(f.navigation.top.value!.path).toBe('pages/push/demand');
+  });
+});
+
+describe('managing one\'s demands', () => {
+  const demand = (id: number, title = `需求${id}`) => ({
+    id,
+    face: '',
+    nickname: '安全研究员小林',
+    end_time: '2027-03-01',
+    title,
+    content: `内容${id}`,
+    address: '北京市/北京市/海淀区',
+  });
+  const pageOf = (r: HttpRequest) => new URL(r.url).searchParams.get('page');
+  const paged = (pages: unknown[][]) => (req: HttpRequest) => envelope({ data: pages[Number(pageOf(req)) - 1] ?? [] });
+
+  it('shows each demand; its text opens the details with the sign-ups', async () => {
+    const { f, wrapper } = await open(HandleDemand, '/pages/my/handleDemand', { 'wechat/demands_mylist': paged([[demand(3, '等保测评')]]) });
+    expect(wrapper.find('.own-demand').text()).toBe('安全研究员小林截止:2027-03-01等保测评内容3北京市/北京市/海淀区删除');
+    await wrapper.find('.own-demand__content').trigger('click');
+    expect(f.navigation.top.value!.url).toBe('/pages/service/demandDetails?id=3&type=my');
+  });
+
+  // Android and the web swap the buttons: the left "确认" (the kit's cancel side) goes on.
+  it.each([
+    ['android', 'cancel', true],
+    ['android', 'confirm', false],
+    ['ios', 'confirm', true],
+    ['ios', 'cancel', false],
+  ] as const)('on %s, pressing %s in "是否删除" deletes: %s', async (platform, button, deletes) => {
+    const { f, wrapper } = await open(
+      HandleDemand,
+      '/pages/my/handleDemand',
+      { 'wechat/demands_mylist': paged([[demand(3), demand(4)]]) },
+      platform,
+    );
+    f.feedback.answerModal(button);
+    await byText(wrapper, '删除').trigger('click');
+    await flushPromises();
+    expect(f.feedback.modals[0]).toMatchObject({ title: '是否删除', content: undefined });
+    if (platform === 'android') {
+      expect(f.feedback.modals[0]).toMatchObject({ cancelText: '确认', cancelColor: '#3c76ff', confirmText: '取消', confirmColor: '#000000' });
+    }
+    expect(sent(f, 'wechat/demands_delete').map((r) => r.body)).toEqual(deletes ? [{ id: '3' }] : []);
+    expect(wrapper.findAll('.own-demand__title').map((t) => t.text())).toEqual(deletes ? ['需求4'] : ['需求3', '需求4']);
+  });
+
+  it('deleting the last demand shows "暂无数据"; a refusal keeps the row and shows its reason', async () => {
+    const { f, wrapper } = await open(HandleDemand, '/pages/my/handleDemand', {
+      'wechat/demands_mylist': paged([[demand(3)]]),
+      'wechat/demands_delete': () => envelope(null, 20001, '需求不存在'),
+    });
+    f.feedback.answerModal('cancel', 'cancel');
+    await byText(wrapper, '删除').trigger('click');
+    await flushPromises();
+    expect(f.feedback.toasts).toEqual([{ title: '需求不存在', icon: 'error' }]);
+    expect(wrapper.findAll('.own-demand')).toHaveLength(1);
+    serve(f, { 'wechat/demands_delete': () => envelope(null) });
+    await byText(wrapper, '删除').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.own-demand')).toHaveLength(0);
+    expect(wrapper.text()).toContain('暂无数据');
+  });
+});
