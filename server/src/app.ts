@@ -18,6 +18,10 @@ import circles from './routes/circles.ts';
 import courses from './routes/courses.ts';
 import dev from './routes/dev.ts';
 import exams from './routes/exams.ts';
+import certification from './routes/certification.ts';
+import help from './routes/help.ts';
+import notices from './routes/notices.ts';
+import personal from './routes/personal.ts';
 import objectStore, { storeError } from './routes/objectStore.ts';
 import photos from './routes/photos.ts';
 import publish from './routes/publish.ts';
@@ -45,6 +49,10 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   exams,
   services,
   users,
+  personal,
+  notices,
+  certification,
+  help,
   payment,
   system,
   publish,

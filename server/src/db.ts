@@ -507,6 +507,56 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX demand_signups_user ON demand_signups(user_id);
   `,
+  `
+  -- Messages to a user. content: HTML the server composes, every user-typed part escaped, so it is safe
+  -- as stored. status: 0 unread, 1 read. ext_*: where the message leads (a kind, a page path, an id).
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    face TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+    ext_type TEXT NOT NULL DEFAULT '',
+    ext_url TEXT NOT NULL DEFAULT '',
+    ext_data TEXT NOT NULL DEFAULT '',
+    receive_at TEXT NOT NULL
+  );
+  CREATE INDEX notices_user ON notices(user_id, receive_at DESC, id DESC);
+  CREATE INDEX notices_unread ON notices(user_id) WHERE status = 0;
+
+  -- One application per user; applying again after a refusal replaces it. type: 1 personal, 2 institution.
+  -- state: 0 waiting for review, 1 approved, 2 refused (reason says why). cert_code and dataimg (JSON list of
+  -- photo addresses) are the identity documents: they go to their owner alone.
+  CREATE TABLE certifications (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    name TEXT NOT NULL,
+    cert_code TEXT NOT NULL,
+    dataimg TEXT NOT NULL DEFAULT '[]',
+    tel TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    reason TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    reviewed_at TEXT
+  );
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- The help centre's articles. content: HTML written by the platform.
+  CREATE TABLE help_articles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL UNIQUE,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */

@@ -6,6 +6,7 @@ import { CONTENT_AUTHORS, seedCategories, seedContent } from './seed-content.ts'
 import { seedCourseCategories, seedCourses } from './seed-courses.ts';
 import { seedRecruitChoices, seedServices } from './seed-services.ts';
 import { seedExams } from './seed-exams.ts';
+import { seedHelp, seedPersonal } from './seed-personal.ts';
 import type { ServerSettings } from './settings.ts';
 import { localStamp } from './util.ts';
 
@@ -13,7 +14,7 @@ export { DEMO_ACCOUNTS, type DemoAccount } from './demo-accounts.ts';
 
 /**
  * Fills what is missing of the starting data. Every mode gets the article and course categories and the
- * job form's choices, which need no users. Development mode (settings.dev) also gets the demo accounts when there are no users and the
+ * job form's choices and the help centre, which need no users. Development mode (settings.dev) also gets the demo accounts when there are no users and the
  * community's articles when there are none; outside it the user table starts empty, since accounts
  * with a published password have no place on a server others use. `now` anchors the seeded stamps.
  */
@@ -25,12 +26,14 @@ export async function seed(
   seedCategories(db);
   seedCourseCategories(db);
   seedRecruitChoices(db);
+  seedHelp(db);
   if (!settings.dev) return;
   await seedAccounts(db, settings, now);
   await seedContent(db, settings.demoPassword, now);
   seedCourses(db, now);
   seedExams(db);
   seedServices(db, now);
+  seedPersonal(db, now);
 }
 
 /** The seeded accounts (demo accounts and content writers) this database holds, by user name. */

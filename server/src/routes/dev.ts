@@ -1,12 +1,15 @@
 import { revokeUserTokens } from '../auth.ts';
 import { clientKey, isLoopbackAddress } from '../clientAddress.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
+import { retryBusy } from '../db.ts';
+import { DEFAULT_REFUSAL, reviewCertification } from '../certifications.ts';
 import { completeCourseOrder } from '../courseOrders.ts';
 import { CircleStatus, NOT_FOUND_CODE } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import {
   devApproveCircleSchema,
   devPayCourseOrderSchema,
+  devReviewCertSchema,
   devReviewRecruitSchema,
   devRevokeTokensSchema,
   devSmsCodesSchema,
@@ -73,5 +76,17 @@ export default async function dev(app: TypedApp, { db, now }: RouteContext): Pro
   app.post('/__dev/review_recruit', { schema: devReviewRecruitSchema }, async (request) => {
     const row = reviewRecruit.get(request.body.check_state, request.body.recruit_id);
     return row ? ok(row) : fail('职位不存在');
+  });
+
+  // Certification review is the platform's; journeys and demos decide an application here.
+  app.post('/__dev/review_cert', { schema: devReviewCertSchema }, async (request) => {
+    const { username, approve, reason } = request.body;
+    const user = userByName.get(username);
+    if (!user) return fail('用户不存在');
+    const review = approve ? { approve: true as const } : { approve: false as const, reason: reason?.trim() || DEFAULT_REFUSAL };
+    const result = await retryBusy(() => reviewCertification(db, user.id, review, localStamp(now())));
+    if (result === 'none') return fail('该用户没有认证申请');
+    if (result === 'not_pending') return fail('该认证申请不在审核中');
+    return ok(result, approve ? '已通过' : '已驳回');
   });
 }

@@ -4,6 +4,7 @@ import { retryBusy, type CountRow } from '../db.ts';
 import { ALREADY_EXISTS_CODE, ApplicationState, CircleStatus, type FavouriteTarget } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../lookups.ts';
+import { commentNotices } from '../notices.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import {
   articleReportSchema,
@@ -50,6 +51,7 @@ type CommentTarget = { kind: CommentKind } | { missing: string };
 
 export default async function social(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
   const lookups = createLookups(db);
+  const notices = commentNotices(db);
   const stamp = () => localStamp(now());
 
   type UserArticle = [userId: number, articleId: number];
@@ -243,7 +245,10 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
       const target = commentTarget(type, id, user.id);
       if ('missing' in target) return target.missing;
       // Stored exactly as typed: the writer sees the same text when the list is reloaded.
-      return Number(addComment.run(target.kind, id, user.id, null, content, stamp()).lastInsertRowid);
+      const at = stamp();
+      const saved = Number(addComment.run(target.kind, id, user.id, null, content, at).lastInsertRowid);
+      if (target.kind === 'article') notices.onArticleComment(id, user, content, at);
+      return saved;
     });
     const saved = await retryBusy(() => publish.immediate());
     return typeof saved === 'string' ? fail(saved) : ok(saved, '评论成功');
@@ -259,7 +264,10 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
       if (!comment) return null;
       // Replies stay one level deep: answering a reply files it under the same top-level comment.
       const parent = comment.parent_id ?? comment.id;
-      return Number(addComment.run(comment.target_type, comment.target_id, user.id, parent, content, stamp()).lastInsertRowid);
+      const at = stamp();
+      const saved = Number(addComment.run(comment.target_type, comment.target_id, user.id, parent, content, at).lastInsertRowid);
+      notices.onReply(comment.id, user, content, at);
+      return saved;
     });
     const saved = await retryBusy(() => reply.immediate());
     return saved === null ? fail('评论不存在或已删除') : ok(saved, '回复成功');

@@ -2,6 +2,7 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import type { CountRow } from '../db.ts';
 import { ApplicationState, ArticleStatus, AUTH_REQUIRED_CODE, type UserType } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
+import { NoticeStatus } from '../notices.ts';
 import { offsetOf, PAGE_SIZE, pageOf } from '../paging.ts';
 import { publicAddresses } from '../publicAddresses.ts';
 import { userInfoSchema } from '../schemas/users.ts';
@@ -26,6 +27,7 @@ interface UserRow {
   fans_num: number;
   circle_num: number;
   followed: number;
+  notice_num: number;
 }
 
 interface HomepageArticleRow {
@@ -61,7 +63,8 @@ export default async function users(app: TypedApp, { db, settings }: RouteContex
        (SELECT COUNT(*) FROM circles c WHERE c.owner_id = u.id)
          + (SELECT COUNT(*) FROM circle_applications m WHERE m.user_id = u.id AND m.state = ${ApplicationState.member})
          AS circle_num,
-       EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed
+       EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = u.id) AS followed,
+       (SELECT COUNT(*) FROM notices n WHERE n.user_id = u.id AND n.status = ${NoticeStatus.unread}) AS notice_num
      FROM users u WHERE u.id = @id`,
   );
   const articleCount = db.prepare<Who, CountRow>(`SELECT COUNT(*) AS n FROM articles a WHERE ${visible}`);
@@ -113,14 +116,14 @@ export default async function users(app: TypedApp, { db, settings }: RouteContex
         face: urls.address(row.face),
         nickname: row.nickname,
         user_type: row.user_type,
-        // The wallet and the messages come with their own modules; until then nobody has either.
+        // The wallet comes with its own module; until then nobody has a balance.
         amount: '0.00',
         article_num: row.article_num,
         follow_num: row.follow_num,
         circle_num: row.circle_num,
         fans_num: row.fans_num,
         labels: labelsOf(row.labels),
-        notice_num: 0,
+        notice_num: row.notice_num,
       });
     }
     return ok({

@@ -71,3 +71,13 @@ export const devReviewRecruitSchema = {
   }),
   response: { 200: Answer(Exact({ id: Type.Integer(), check_state: Type.Integer() })) },
 };
+
+export const devReviewCertSchema = {
+  hide: true,
+  body: OpenBody({
+    username: Type.String(),
+    approve: Type.Boolean(),
+    reason: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+  response: { 200: Answer(Exact({ state: Type.Integer(), user_type: Type.Integer() })) },
+};
