@@ -272,3 +272,123 @@ export function makePaper(
   });
   return { id, questions };
 }
+
+/** The id of a job-form choice: the one with that title, or the first of its kind. */
+export function choiceOf(db: Database.Database, kind: string, title?: string): number {
+  const row = db
+    .prepare<[string, string | null, string | null], { id: number }>(
+      'SELECT id FROM recruit_choices WHERE kind = ? AND (? IS NULL OR title = ?) ORDER BY sort, id LIMIT 1',
+    )
+    .get(kind, title ?? null, title ?? null);
+  if (!row) throw new Error(`no ${kind} choice ${title ?? ''}`);
+  return row.id;
+}
+
+export function makeCompany(db: Database.Database, fields: { userId: number; name?: string; img?: string; scope?: string }): number {
+  return idOf(
+    db
+      .prepare<[number, string, string, string, string]>(
+        `INSERT INTO companies (user_id, img, name, scale, phone, mold, content, scope, created_at)
+         VALUES (?, ?, ?, '50', '010-1234', '安全服务', '公司简介', ?, ?)`,
+      )
+      .run(fields.userId, fields.img ?? '', fields.name ?? `公司${next()}`, fields.scope ?? '渗透测试', AT),
+  );
+}
+
+export interface OfferFields {
+  userId: number;
+  title?: string;
+  /** Titles of the choices; the first of each kind unless given. */
+  salary?: string;
+  experie?: string;
+  educate?: string;
+  /** Ability tag titles, in the order the offer asks for them. */
+  duty?: string[];
+  /** 0 in review, 1 approved (the default), 2 refused, 3 closed. */
+  check?: number;
+  closed?: boolean;
+  views?: number;
+  claim?: string;
+  phone?: string;
+  createdAt?: string;
+}
+
+/** An approved, open job offer unless told otherwise. */
+export function makeOffer(db: Database.Database, fields: OfferFields): number {
+  const pick = (kind: string, title?: string) => choiceOf(db, kind, title);
+  const id = idOf(
+    db
+      .prepare(
+        `INSERT INTO recruits (user_id, title, salary_id, city, addr, experie_id, educate_id, description, experie_claim, phone,
+           check_state, switch_state, views, created_at)
+         VALUES (?, ?, ?, '北京市/北京市/海淀区', '中关村', ?, ?, '职位描述', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        fields.userId,
+        fields.title ?? `职位${next()}`,
+        pick('salary', fields.salary),
+        pick('experie', fields.experie),
+        pick('educate', fields.educate),
+        fields.claim ?? '',
+        fields.phone ?? '13900000000',
+        fields.check ?? 1,
+        fields.closed ? 2 : 1,
+        fields.views ?? 0,
+        fields.createdAt ?? AT,
+      ),
+  );
+  (fields.duty ?? []).forEach((tag, i) =>
+    db.prepare('INSERT INTO recruit_duties (recruit_id, choice_id, sort) VALUES (?, ?, ?)').run(id, pick('duty', tag), i),
+  );
+  return id;
+}
+
+export function makeOfferApplication(
+  db: Database.Database,
+  fields: { recruitId: number; userId: number; read?: boolean; createdAt?: string },
+): number {
+  const at = fields.createdAt ?? AT;
+  return idOf(
+    db
+      .prepare('INSERT INTO recruit_applications (recruit_id, user_id, created_at, read_at) VALUES (?, ?, ?, ?)')
+      .run(fields.recruitId, fields.userId, at, fields.read ? at : null),
+  );
+}
+
+export interface DemandFields {
+  userId: number;
+  title?: string;
+  content?: string;
+  address?: string;
+  /** "YYYY-MM-DD"; the period runs from the test clock's day for thirty days unless given. */
+  start?: string;
+  end?: string;
+  /** 1 published (the default), 0 withdrawn. */
+  status?: number;
+  createdAt?: string;
+}
+
+export function makeDemand(db: Database.Database, fields: DemandFields): number {
+  const day = (offset: number) => localStamp(TEST_START + offset * 24 * 60 * 60_000).slice(0, 10);
+  return idOf(
+    db
+      .prepare(
+        `INSERT INTO demands (user_id, title, content, address, start_date, end_date, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        fields.userId,
+        fields.title ?? `需求${next()}`,
+        fields.content ?? '需求内容',
+        fields.address ?? '北京市/北京市/海淀区',
+        fields.start ?? day(0),
+        fields.end ?? day(30),
+        fields.status ?? 1,
+        fields.createdAt ?? AT,
+      ),
+  );
+}
+
+export function makeSignUp(db: Database.Database, demandId: number, userId: number, createdAt: string = AT): void {
+  db.prepare('INSERT INTO demand_signups (demand_id, user_id, created_at) VALUES (?, ?, ?)').run(demandId, userId, createdAt);
+}
