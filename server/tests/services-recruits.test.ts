@@ -212,12 +212,13 @@ describe('job details', () => {
 });
 
 describe('applying for an offer', () => {
-  it('names exactly the missing tags in the offer’s order; a label containing a tag holds it', async () => {
+  it('names exactly the missing tags in the offer’s order; only the very label holds a tag', async () => {
     const boss = company();
     const cases: [string[], string[], string[]][] = [
       [['CTF', 'Web渗透', '密码学'], [], ['CTF', 'Web渗透', '密码学']],
       [['CTF', 'Web渗透', '密码学'], ['Web渗透'], ['CTF', '密码学']],
-      [['CTF'], ['CTF选手'], []],
+      [['CTF'], ['CTF选手'], ['CTF']],
+      [['CTF'], ['CTF'], []],
       [['应急响应'], ['应急'], ['应急响应']],
       [[], [], []],
     ];

@@ -96,9 +96,10 @@ function choiceId(text: string): number | null {
   return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
 }
 
-/** The tags the user lacks, in the offer's order. A label holds a tag when it contains the tag's text. */
+/** The tags the user lacks, in the offer's order. A tag is held only as the very label a passed exam grants. */
 export function missingTags(required: readonly string[], labels: readonly string[]): string[] {
-  return required.filter((tag) => !labels.some((label) => label.includes(tag)));
+  const held = new Set(labels);
+  return required.filter((tag) => !held.has(tag));
 }
 
 export default async function recruits(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
