@@ -1,0 +1,98 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
+
+afterEach(closeApps);
+afterAll(closeBrowser);
+
+const USER = '13800000004';
+// A 48 × 48 picture in the accent blue: small, and enough for the crop frame.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAIAAADYYG7QAAAAOklEQVR42u3OMQ0AAAgDsDlCJa45cEE4mlRAUz2vREhISEhISEhISEhISEhISEhISEhISEhISEjozgJ/RzDi7HWTCwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function api(path: string, token: string, body?: unknown) {
+  const res = await fetch(new URL(path, baseURL()), {
+    method: body ? 'POST' : 'GET',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+const pathOf = (address: string | null) => (address ? new URL(address, baseURL()).pathname : '');
+
+describe('profile and sign-out', () => {
+  it('a cropped avatar and a new nickname show on the My page and on a new comment; signing out leads "我的" to the login page', async () => {
+    // The demo account gets a complete profile first, so only the avatar and the nickname change here;
+    // the other journeys see its seeded name and face again afterwards.
+    const { api_token: token } = await apiLogin(USER);
+    const before = (await api('wechat/user_info', token)).data;
+    const seeded = {
+      face: String(before.face),
+      sex: String(before.sex || '女'),
+      nickname: String(before.nickname),
+      address: String(before.address || '浙江省/杭州市/西湖区'),
+      birthday: String(before.birthday || '1998-03-08'),
+      sign: String(before.sign || '逆向与密码学爱好者'),
+    };
+    expect((await api('wechat/user_info_save', token, seeded)).code).toBe(20000);
+    const nickname = `裁剪头像${Date.now() % 100000}`;
+
+    try {
+      const app = await openApp('/pages/my/index', { session: { username: USER } });
+      const page = app.page;
+      await expect.poll(() => topPage(page).locator('.my-page__name').innerText()).toBe(seeded.nickname);
+      await topPage(page).getByRole('button', { name: '设置' }).click();
+      await expectHash(page, '/pages/my/setting?type=0');
+      await topPage(page).getByText('个人资料').click();
+      await expectHash(page, '/pages/my/personal');
+      const profile = topPage(page);
+      await expect.poll(() => profile.getByPlaceholder('请输入昵称').inputValue()).toBe(seeded.nickname);
+
+      await profile.getByRole('button', { name: '头像' }).click();
+      await expectHash(page, '/pages/avatar-cropper/index?destWidth=300&rectWidth=200&fileType=jpg');
+      const cropper = topPage(page);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cropper.getByRole('button', { name: '选择图片', exact: true }).click()]);
+      await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
+      await cropper.locator('.cropper-crop-box').waitFor({ state: 'visible' });
+      await cropper.getByRole('button', { name: '确定' }).click();
+      await expectHash(page, '/pages/my/personal');
+      await expect.poll(() => profile.locator('.personal__photo').getAttribute('src')).toMatch(/\/uploads\/photos\/[^/]+$/);
+      const face = pathOf(await profile.locator('.personal__photo').getAttribute('src'));
+      expect(app.apiPaths().filter((p) => p === 'wechat/upload_photo')).toHaveLength(1);
+
+      await profile.getByPlaceholder('请输入昵称').fill(nickname);
+      await profile.getByRole('button', { name: '确定' }).click();
+      await expectToast(page, '保存成功');
+      await expectHash(page, '/pages/my/index');
+      const my = topPage(page);
+      await expect.poll(() => my.locator('.my-page__name').innerText()).toBe(nickname);
+      expect(pathOf(await my.locator('.my-page__card img').getAttribute('src'))).toBe(face);
+
+      // A comment written now carries the stored record's new name and face.
+      await page.goto(`${baseURL()}#/pages/home/articleDetails?id=7`);
+      const details = topPage(page);
+      await details.getByRole('button', { name: '评论', exact: true }).click();
+      await page.getByPlaceholder('请输入评论内容').fill('换了头像之后的评论');
+      await page.getByText('确定', { exact: true }).click();
+      await expectToast(page, '评论成功');
+      const comment = details.locator('.comment-item').first();
+      await expect.poll(() => comment.innerText()).toContain('换了头像之后的评论');
+      expect((await comment.locator('.comment-item__name').innerText()).trim()).toBe(nickname);
+      expect(pathOf(await comment.locator('img').first().getAttribute('src'))).toBe(face);
+
+      await page.goto(`${baseURL()}#/pages/my/setting?type=0`);
+      await topPage(page).getByText('退出登录').click();
+      await page.locator('.van-dialog').getByText('确认退出').waitFor();
+      await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+      await expectHash(page, '/pages/home/index');
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      await topPage(page).getByRole('button', { name: '我的' }).click();
+      await expectHash(page, '/pages/home/loginpassword');
+      await app.close();
+    } finally {
+      await api('wechat/user_info_save', token, seeded);
+    }
+  });
+});
