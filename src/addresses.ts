@@ -144,3 +144,10 @@ export const settingsUrl = (userType: QueryValue) => pageUrl(SETTINGS_PAGE, { ty
 
 /** A help article. */
 export const helpDetailUrl = (id: QueryValue) => pageUrl('/pages/my/helpdetail', { id });
+
+// The wallet's pages.
+export const RECHARGE_PAGE = '/pages/my/recharge';
+export const WITHDRAWAL_PAGE = '/pages/my/withdrawal';
+
+/** The recharge payment web view, with the amount as typed. */
+export const rechargePayUrl = (amount: QueryValue) => pageUrl('/pages/my/payment/rechargePay', { amount });
