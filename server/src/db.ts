@@ -557,6 +557,50 @@ export const MIGRATIONS: readonly string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- The wallet, in integer cents; the CHECK is the last word on "never below zero".
+  ALTER TABLE users ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0);
+
+  -- Every money movement of a user. type: 1 recharge, 2 withdrawal, 3 course purchase.
+  -- amount_cents: signed, positive for money in. status: 1 done, 0 in review (withdrawals), 2 refused.
+  CREATE TABLE fund_logs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+    title TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1, 2)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX fund_logs_user ON fund_logs(user_id, created_at DESC, id DESC);
+  CREATE INDEX fund_logs_user_type ON fund_logs(user_id, type, created_at DESC, id DESC);
+
+  -- Withdrawals to Alipay, paid out by hand. status: 0 in review, 1 paid out, 2 refused (money back).
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    fund_log_id INTEGER NOT NULL REFERENCES fund_logs(id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    payaccount TEXT NOT NULL,
+    alipayname TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at DESC);
+
+  -- One-time tickets of the payment pages: only the SHA-256 of the ticket is kept. kind 'order' pays
+  -- orderid, kind 'recharge' adds amount_cents. used_at_ms is set once, when the ticket is spent.
+  CREATE TABLE payment_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('order', 'recharge')),
+    orderid TEXT,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    expires_at_ms INTEGER NOT NULL,
+    used_at_ms INTEGER
+  );
+  CREATE INDEX payment_tickets_expiry ON payment_tickets(expires_at_ms);
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */
