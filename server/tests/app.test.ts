@@ -145,6 +145,7 @@ describe('development routes', () => {
     ['POST', '/__dev/sms_unthrottle', { phone: DEMO_USER }],
     ['POST', '/__dev/approve_circle', { id: 1 }],
     ['POST', '/__dev/pay_course_order', { orderid: 'KC0' }],
+    ['POST', '/__dev/review_cert', { username: DEMO_USER, approve: true }],
   ] as const;
   const call = (t: TestApp, [method, url, payload]: (typeof paths)[number], extra: Partial<InjectOptions> = {}) =>
     t.app.inject({ method, url, ...(payload ? { payload } : {}), ...extra });

@@ -156,3 +156,18 @@ export async function multipart(parts: FormPart[]): Promise<{ payload: Buffer; h
     headers: { 'content-type': encoded.headers.get('content-type')! },
   };
 }
+
+/** A complete 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Stores a photo as the token's user through the upload route; answers its address as the client gets it. */
+export async function uploadPhoto(app: FastifyInstance, token: string): Promise<string> {
+  const form = await multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: TINY_PNG }]);
+  const res = await app.inject({ method: 'POST', url: '/wechat/upload_photo', payload: form.payload, headers: { ...form.headers, ...bearer(token) } });
+  const body = res.json<Envelope<{ fileurl: string }>>();
+  expect(body.code).toBe(20000);
+  return body.data!.fileurl;
+}
