@@ -81,6 +81,9 @@ export const examAnswerUrl = (attemptId: QueryValue) => pageUrl('/pages/exam/ans
 /** The checkout of an order. */
 export const payOrderUrl = (order: QueryValue) => pageUrl('/pages/my/pay', { order });
 
+/** The Alipay payment web view of an order; the course opens once it is paid. */
+export const alipayPayUrl = (id: QueryValue, courseId: QueryValue) => pageUrl('/pages/my/payment/pay', { id, courseId });
+
 /** The avatar cropper: the square's output width, the crop frame's width, the picture type ("jpg" or "png"). */
 export const avatarCropperUrl = (destWidth = 300, rectWidth = 200, fileType: 'jpg' | 'png' = 'jpg') =>
   pageUrl('/pages/avatar-cropper/index', { destWidth, rectWidth, fileType });
