@@ -27,10 +27,10 @@ const toPicked = (f: File): PickedFile => ({ path: URL.createObjectURL(f), name:
 /** The browser's file chooser standing in for the phone's album and camera. */
 export function createBrowserPickers(): PickersPort {
   return {
-    async images({ count, sourceType }) {
+    async images({ count, sourceType, keepOtherFiles }) {
       const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera';
       const files = await pick('image/*', count > 1, cameraOnly ? 'environment' : undefined);
-      return files.filter((f) => f.type.startsWith('image/')).slice(0, count).map(toPicked);
+      return files.filter((f) => keepOtherFiles || f.type.startsWith('image/')).slice(0, count).map(toPicked);
     },
     async video() {
       const [file] = await pick('video/*', false);

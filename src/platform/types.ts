@@ -139,7 +139,13 @@ export interface PickedFile {
 
 export interface PickersPort {
   /** Up to `count` pictures; an empty list when the user cancels. */
-  images(options: { count: number; sourceType?: Array<'album' | 'camera'>; sizeType?: Array<'original' | 'compressed'> }): Promise<PickedFile[]>;
+  images(options: {
+    count: number;
+    sourceType?: Array<'album' | 'camera'>;
+    sizeType?: Array<'original' | 'compressed'>;
+    /** Hand back files that are not pictures too, for a caller that refuses them with its own message. */
+    keepOtherFiles?: boolean;
+  }): Promise<PickedFile[]>;
   /** One video, or null when the user cancels. */
   video(options: { sourceType?: Array<'album' | 'camera'>; compressed?: boolean; maxDuration?: number }): Promise<PickedFile | null>;
 }

@@ -53,8 +53,13 @@ describe('profile and sign-out', () => {
       await profile.getByRole('button', { name: '头像' }).click();
       await expectHash(page, '/pages/avatar-cropper/index?destWidth=300&rectWidth=200&fileType=jpg');
       const cropper = topPage(page);
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cropper.getByRole('button', { name: '选择图片', exact: true }).click()]);
-      await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
+      const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+        const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cropper.getByRole('button', { name: '选择图片', exact: true }).click()]);
+        await chooser.setFiles(file);
+      };
+      await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+      await expectToast(page, '请选择图片文件');
+      await pick({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
       await cropper.locator('.cropper-crop-box').waitFor({ state: 'visible' });
       await cropper.getByRole('button', { name: '确定' }).click();
       await expectHash(page, '/pages/my/personal');
