@@ -2,11 +2,13 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import type { CountRow } from '../db.ts';
 import { ApplicationState, ArticleStatus, AUTH_REQUIRED_CODE, type UserType } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
+import { formatCents } from '../money.ts';
 import { NoticeStatus } from '../notices.ts';
 import { offsetOf, PAGE_SIZE, pageOf } from '../paging.ts';
 import { publicAddresses } from '../publicAddresses.ts';
 import { userInfoSchema } from '../schemas/users.ts';
 import { excerpt } from '../text.ts';
+import { balanceCentsOf } from '../wallet.ts';
 import { pictureList } from './articles.ts';
 
 const INTRO_LENGTH = 80;
@@ -116,8 +118,7 @@ export default async function users(app: TypedApp, { db, settings }: RouteContex
         face: urls.address(row.face),
         nickname: row.nickname,
         user_type: row.user_type,
-        // The wallet comes with its own module; until then nobody has a balance.
-        amount: '0.00',
+        amount: formatCents(balanceCentsOf(db, row.user_id)),
         article_num: row.article_num,
         follow_num: row.follow_num,
         circle_num: row.circle_num,
