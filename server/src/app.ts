@@ -28,6 +28,7 @@ import publish from './routes/publish.ts';
 import services from './routes/services.ts';
 import social from './routes/social.ts';
 import payment from './routes/payment.ts';
+import wallet from './routes/wallet.ts';
 import system from './routes/system.ts';
 import users from './routes/users.ts';
 import { openApiSchema } from './schemas/system.ts';
@@ -38,6 +39,8 @@ import { installJsonCompression } from './compression.ts';
 import { consoleSmsGateway, type SmsGateway } from './sms.ts';
 import { PHOTO_URL_PREFIX, photosRoot } from './uploads.ts';
 import site from './web/site.ts';
+import payPages from './web/payPages.ts';
+import { requestLogFields } from './logRedaction.ts';
 
 /** Every API and page module; a new area is one more entry here. */
 const ROUTE_MODULES: readonly RouteModule[] = [
@@ -54,6 +57,8 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   certification,
   help,
   payment,
+  wallet,
+  payPages,
   system,
   publish,
   photos,
@@ -67,6 +72,8 @@ export interface BuildAppOptions {
   logger?: boolean;
   /** Pino level when logging; 'warn' keeps the console to problems and the SMS lines. */
   logLevel?: string;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
   sms?: SmsGateway;
   now?: () => number;
   /**
@@ -251,7 +258,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { db, settings } = opts;
   assertSecrets(settings);
   const base = Fastify({
-    logger: opts.logger ? { level: opts.logLevel ?? 'info' } : false,
+    logger: opts.logger
+      ? {
+          level: opts.logLevel ?? 'info',
+          // The payment pages' addresses carry the session token; a log line never does.
+          serializers: { req: requestLogFields },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
     // Clients send numbers as strings and vice versa; coerce in bodies as well as query strings.
     // Validation stays with Fastify's ajv: the TypeBox schemas are plain JSON Schema, and ajv fills in defaults.
     ajv: { customOptions: { coerceTypes: 'array' } },

@@ -6,6 +6,13 @@ import type { ServerSettings } from './settings.ts';
 
 type Settings = Pick<ServerSettings, 'publicUrl' | 'allowedOrigins'>;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A payment page: its address carries the session token, and the app frames it. */
+    paymentPage?: boolean;
+  }
+}
+
 const directives = (parts: Record<string, string[]>): string =>
   Object.entries(parts)
     .map(([name, sources]) => [name, ...sources].join(' '))
@@ -62,6 +69,23 @@ export function webPagePolicy(settings: Settings): string {
   });
 }
 
+/**
+ * The payment pages: script and style sheet from our own origin only (no inline code, no style
+ * attributes), talking to our own API only, framed by the app wherever it is served from.
+ */
+export function paymentPagePolicy(settings: Settings, request: FastifyRequest): string {
+  return directives({
+    'default-src': ["'none'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'self'", ...publicSource(settings, request), ...settings.allowedOrigins],
+  });
+}
+
 /** JSON answers are data: nothing in them may run, and no page may frame them. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 /** Files users stored: shown as media, never run as a page of our origin. */
@@ -80,7 +104,14 @@ function isWebPage(request: FastifyRequest): boolean {
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    // A payment page's address carries its token: it must never reach another site as a referrer.
+    if (request.routeOptions.config?.paymentPage === true) {
+      // Its address carries the token: no referrer at all, no copy kept by any cache.
+      reply.header('referrer-policy', 'no-referrer');
+      reply.header('cache-control', 'no-store');
+      reply.header('content-security-policy', paymentPagePolicy(settings, request));
+      return payload;
+    }
+    // A page opened from a payment page must not pass its address on to another site either.
     reply.header('referrer-policy', 'same-origin');
     const path = routePath(request);
     if (isRestPath(path)) reply.header('cache-control', 'no-store');

@@ -7,6 +7,7 @@ import { seedCourseCategories, seedCourses } from './seed-courses.ts';
 import { seedRecruitChoices, seedServices } from './seed-services.ts';
 import { seedExams } from './seed-exams.ts';
 import { seedHelp, seedPersonal } from './seed-personal.ts';
+import { seedWallet } from './seed-wallet.ts';
 import type { ServerSettings } from './settings.ts';
 import { localStamp } from './util.ts';
 
@@ -34,6 +35,7 @@ export async function seed(
   seedExams(db);
   seedServices(db, now);
   seedPersonal(db, now);
+  seedWallet(db, now);
 }
 
 /** The seeded accounts (demo accounts and content writers) this database holds, by user name. */

@@ -359,7 +359,9 @@ describe('OpenAPI document', () => {
   });
 
   it('gives every API route a closed 200 answer that admits its success and the failure envelope', () => {
-    for (const [name, op] of operations().filter(([n]) => /^\w+ \/(client|wechat)\//.test(n))) {
+    // The payment pages live among the API's paths but answer HTML to a web view.
+    const isPage = (op: Operation) => op.responses['200']?.content?.['text/html'] !== undefined;
+    for (const [name, op] of operations().filter(([n, op]) => /^\w+ \/(client|wechat)\//.test(n) && !isPage(op))) {
       const schema = op.responses['200']?.content?.['application/json']?.schema;
       expect(schema, name).toBeDefined();
       const branches = schema!.anyOf ?? [schema!];

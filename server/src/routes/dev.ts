@@ -11,12 +11,14 @@ import {
   devPayCourseOrderSchema,
   devReviewCertSchema,
   devReviewRecruitSchema,
+  devSetBalanceSchema,
   devRevokeTokensSchema,
   devSmsCodesSchema,
   devUnthrottleSchema,
 } from '../schemas/system.ts';
 import { localStamp } from '../util.ts';
 import { SmsLimits } from '../sms.ts';
+import { formatCents, MAX_AMOUNT_CENTS, parseYuanCents } from '../money.ts';
 
 /**
  * Helpers for the end-to-end tests: they read any phone's code and end anyone's sessions, so app.ts
@@ -88,5 +90,16 @@ export default async function dev(app: TypedApp, { db, now }: RouteContext): Pro
     if (result === 'none') return fail('该用户没有认证申请');
     if (result === 'not_pending') return fail('该认证申请不在审核中');
     return ok(result, approve ? '已通过' : '已驳回');
+  });
+
+  // Journeys start from a known balance: this sets it outright, with no fund-log row.
+  const setBalance = db.prepare<[cents: number, id: number]>('UPDATE users SET balance_cents = ? WHERE id = ?');
+  app.post('/__dev/set_balance', { schema: devSetBalanceSchema }, async (request) => {
+    const user = userByName.get(request.body.username);
+    if (!user) return fail('用户不存在');
+    const cents = parseYuanCents(request.body.amount);
+    if (cents === null || cents > MAX_AMOUNT_CENTS) return fail('金额不正确');
+    await retryBusy(() => setBalance.run(cents, user.id));
+    return ok({ amount: formatCents(cents) });
   });
 }

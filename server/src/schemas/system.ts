@@ -81,3 +81,12 @@ export const devReviewCertSchema = {
   }),
   response: { 200: Answer(Exact({ state: Type.Integer(), user_type: Type.Integer() })) },
 };
+
+export const devSetBalanceSchema = {
+  hide: true,
+  body: OpenBody({
+    username: Type.String(),
+    amount: Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { description: 'yuan, at most two decimals; 0 empties the wallet' }),
+  }),
+  response: { 200: Answer(Exact({ amount: Type.String() })) },
+};

@@ -1,0 +1,65 @@
+// The simulated payment page's one script. It spends the page's ticket when "确认支付" is tapped and,
+// once the server has recorded the payment, tells the app, which frames this page.
+(function () {
+  'use strict';
+  var root = document.getElementById('pay');
+  var button = document.getElementById('pay-confirm');
+  var result = document.getElementById('pay-result');
+  if (!root || !button || !result) return;
+  var ticket = root.getAttribute('data-ticket') || '';
+  var origins = [];
+  try {
+    origins = JSON.parse(root.getAttribute('data-origins') || '[]');
+  } catch {
+    origins = [];
+  }
+
+  function show(text, failed) {
+    result.textContent = text;
+    result.className = failed ? 'pay-result pay-failed' : 'pay-result pay-done';
+  }
+
+  // Only to the app's own origins, never "*": a page that framed us must not learn of the payment.
+  function tellApp() {
+    if (!window.parent || window.parent === window) return;
+    for (var i = 0; i < origins.length; i++) {
+      try {
+        window.parent.postMessage({ action: 'success' }, origins[i]);
+      } catch {
+        // An origin the browser cannot use as a target; the others still get the message.
+      }
+    }
+  }
+
+  var busy = false;
+  button.addEventListener('click', function () {
+    if (busy) return;
+    busy = true;
+    button.disabled = true;
+    show('支付中…', false);
+    fetch('simulated_pay_confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ticket: ticket }),
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    })
+      .then(function (res) {
+        return res.json();
+      })
+      .then(function (answer) {
+        if (answer && answer.code === 20000) {
+          show('支付成功', false);
+          button.hidden = true;
+          tellApp();
+        } else {
+          show((answer && answer.msg) || '支付失败', true);
+        }
+      })
+      .catch(function () {
+        busy = false;
+        button.disabled = false;
+        show('网络错误，请重试', true);
+      });
+  });
+})();
