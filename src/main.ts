@@ -4,7 +4,7 @@ import { browserPlatform, installPlatform, platform } from './platform';
 import { createBrowserFeedback } from './platform/feedback';
 import { createBrowserHistory } from './platform/history';
 import { Navigator } from './platform/navigation';
-import { pages, unknownPage } from './pages';
+import { pages, unknownPage, warmPageLoaders } from './pages';
 import { HOME } from './addresses';
 import { startUpdateCheck } from './services/updateCheck';
 import 'vant/es/style/base.css';
@@ -29,6 +29,9 @@ platform.system.lockPortrait();
 
 // 2. The update check runs by itself; start-up does not wait for it.
 startUpdateCheck();
+
+// The pages beyond the home tab are reached by a tap; the first touch starts fetching their table.
+window.addEventListener('pointerdown', warmPageLoaders, { once: true, capture: true, passive: true });
 
 // 3. The entry page with the tab bar (or the page a link names, over it).
 platform.navigation.start(initialUrl);

@@ -82,19 +82,19 @@ const registry: Array<[path: string, title: string, flags?: Flags]> = [
 ];
 
 // Each page is its own chunk, loaded the first time it opens; the entry page comes with the app,
-// since every launch opens it first.
-// Components beside a page are parts of it, not pages, except the two course pages that the registry keeps there.
-const files = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/home/index.vue', '!./pages/**/components/**']),
-  ...import.meta.glob<{ default: Component }>('./pages/course/components/{comment,note}.vue'),
-};
+// since every launch opens it first. The table of the other pages' chunks (with the files each one
+// needs) grows with every page, so it is a chunk of its own too: the home tab opens without it, and
+// the first touch fetches it while the finger is still down.
+const pageFiles = () => import('./pageFiles');
 
-const placeholder = () => Promise.resolve(PagePlaceholder);
+/** Starts fetching the table of page chunks, so that the first page opened does not wait for it. */
+export function warmPageLoaders(): void {
+  void pageFiles();
+}
 
 function loaderFor(path: string): () => Promise<Component> {
   if (`/${path}` === HOME) return () => Promise.resolve(HomePage);
-  const file = files[`./${path}.vue`];
-  return file ? () => file().then((m) => m.default) : placeholder;
+  return () => pageFiles().then((m) => m.loadPage(path) ?? PagePlaceholder);
 }
 
 export const pages: PageDef[] = registry.map(([path, title, flags]) => ({
@@ -106,5 +106,5 @@ export const pages: PageDef[] = registry.map(([path, title, flags]) => ({
 
 /** What an address outside the registry opens: a plain page that can be left again. */
 export function unknownPage(path: string): PageDef {
-  return { path, title: APP_NAME, load: placeholder };
+  return { path, title: APP_NAME, load: () => Promise.resolve(PagePlaceholder) };
 }
