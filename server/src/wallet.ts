@@ -87,7 +87,7 @@ export function unpaidOrderOf(db: Database.Database, userId: number, orderid: st
 
 /** Marks the order paid and joins its course, or refuses when it stopped being payable. */
 function complete(db: Database.Database, orderid: string, at: string): void {
-  if (!completeCourseOrder(db, orderid, at)) throw new Refusal('订单已支付');
+  if (!completeCourseOrder(db, orderid, at)) throw new Refusal('订单状态已变化，请刷新后重试');
 }
 
 /**

@@ -392,3 +392,30 @@ export function makeDemand(db: Database.Database, fields: DemandFields): number 
 export function makeSignUp(db: Database.Database, demandId: number, userId: number, createdAt: string = AT): void {
   db.prepare('INSERT INTO demand_signups (demand_id, user_id, created_at) VALUES (?, ?, ?)').run(demandId, userId, createdAt);
 }
+
+export interface OrderFields {
+  userId: number;
+  courseId: number;
+  priceCents?: number;
+  /** 0 unpaid (the default), 1 paid, -1 cancelled. */
+  status?: 0 | 1 | -1;
+  createdAt?: string;
+}
+
+/** A course order; answers its order number. */
+export function makeOrder(db: Database.Database, fields: OrderFields): string {
+  const orderid = `TO${String(next()).padStart(8, '0')}`;
+  db.prepare(
+    'INSERT INTO orders (orderid, user_id, course_id, price_cents, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(orderid, fields.userId, fields.courseId, fields.priceCents ?? 99_00, fields.status ?? 0, fields.createdAt ?? AT, fields.status === 1 ? AT : null);
+  return orderid;
+}
+
+/** Sets the wallet outright, in cents. */
+export function setBalance(db: Database.Database, userId: number, cents: number): void {
+  db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(cents, userId);
+}
+
+export function balanceOf(db: Database.Database, userId: number): number {
+  return (db.prepare('SELECT balance_cents AS c FROM users WHERE id = ?').get(userId) as { c: number }).c;
+}
