@@ -71,12 +71,10 @@ describe('app shell and password login', () => {
     await close();
   });
 
-  it('opens a page that is not built yet with its title and a way back', async () => {
-    const { page, close } = await openApp('/pages/my/money');
-    await expect.poll(() => topPage(page).getByRole('heading', { name: '钱包' }).isVisible()).toBe(true);
-    await expect.poll(() => topPage(page).getByRole('button', { name: '返回' }).isVisible()).toBe(true);
-    await topPage(page).getByRole('button', { name: '返回' }).click();
+  it('a link to an address that names no page opens the home tab', async () => {
+    const { page, close } = await openApp('/pages/my/nowhere?id=1');
     await expectHash(page, '/pages/home/index');
+    await expect.poll(() => topPage(page).locator('.uu-navbar').isVisible()).toBe(true);
     await close();
   });
 
