@@ -150,7 +150,7 @@ describe('unfollowing', () => {
     f.feedback.answerModal('cancel');
     await wrapper.findAll('.people__action')[1]!.trigger('click');
     await flushPromises();
-    expect(wrapper.findAll('.people__row')).toHaveLength(2);
+    expect(wrapper.findAll('.person')).toHaveLength(2);
     expect(f.feedback.toasts).toEqual([{ title: '未关注该用户', icon: 'error' }]);
   });
 });
