@@ -2,6 +2,8 @@ import { onBeforeUnmount } from 'vue';
 import { platform } from '@/platform';
 import { onPageUnload } from '@/platform/page';
 import type { PickedFile } from '@/platform/types';
+import { avatarCropperUrl } from '@/addresses';
+import { uploadImage, uploadedPictureUrl } from '@/services/upload';
 
 /** The app-wide broadcast by which the avatar-cropper page hands over the cropped square picture. */
 export const AVATAR_CROPPED = 'uAvatarCropper';
@@ -32,4 +34,24 @@ export function useAvatarCropped(listener: (file: PickedFile) => void) {
   const stop = platform.events.on(AVATAR_CROPPED, onCropped);
   onPageUnload(stop);
   onBeforeUnmount(stop);
+}
+
+/**
+ * A square picture chosen on the cropper page and uploaded as it arrives, once per crop: `open` pushes
+ * the cropper; each upload that the server accepts hands its address to `onUploaded`. A failed upload
+ * leaves the picture as it was.
+ */
+export function useCroppedUpload(onUploaded: (url: string) => void) {
+  useAvatarCropped(async (file) => {
+    platform.feedback.loading('正在上传');
+    try {
+      const url = uploadedPictureUrl(await uploadImage(file));
+      if (url) onUploaded(url);
+    } catch {
+      // The picture stays as it was.
+    } finally {
+      platform.feedback.hideLoading();
+    }
+  });
+  return { open: () => platform.navigation.push(avatarCropperUrl(300, 200, 'jpg')) };
 }
