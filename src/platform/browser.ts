@@ -10,7 +10,7 @@ import type {
   StoragePort,
   SystemPort,
 } from './types';
-import { VERSION_NAME } from '@/appInfo';
+import { VERSION_CODE, VERSION_NAME } from '@/appInfo';
 
 
 /** localStorage, falling back to memory where the browser refuses it (private modes). */
@@ -87,6 +87,7 @@ export function createBrowserSystem(): SystemPort {
       setTimeout(() => splash.remove(), 250);
     },
     versionName: () => VERSION_NAME,
+    versionCode: () => VERSION_CODE,
   };
 }
 

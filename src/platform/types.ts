@@ -72,6 +72,8 @@ export interface SystemPort {
   /** Takes the splash screen away; the app calls it once its first page has been drawn. */
   hideSplash(): void;
   versionName(): string;
+  /** The installed build number (the shell's version code; the build's own number in a browser). */
+  versionCode(): number;
 }
 
 export interface ClipboardPort {

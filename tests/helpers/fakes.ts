@@ -1,5 +1,5 @@
 import { installPlatform, type Platform } from '@/platform';
-import { VERSION_NAME } from '@/appInfo';
+import { VERSION_CODE, VERSION_NAME } from '@/appInfo';
 import { createEvents } from '@/platform/browser';
 import { createUpdateChecker } from '@/platform/updateChecker';
 import { createMemoryHistory } from '@/platform/history';
@@ -116,6 +116,7 @@ export function fakeSystem(name: PlatformName = 'android') {
       this.splashHidden = true;
     },
     versionName: () => VERSION_NAME,
+    versionCode: () => VERSION_CODE,
   };
 }
 
