@@ -47,14 +47,21 @@ function ownOrigins(settings: Pick<ServerSettings, 'publicUrl'>, request: Fastif
   return [normalizeOrigin(requestOrigin(request)), originOf(publicOrigin(settings, request))];
 }
 
-export function checkOrigin(settings: Pick<ServerSettings, 'publicUrl' | 'allowedOrigins'>, request: FastifyRequest): OriginCheck {
+export type OriginSettings = Pick<ServerSettings, 'publicUrl' | 'allowedOrigins' | 'shellOrigins'>;
+
+/** Other origins than ours whose pages are the app: the native shells' and the ones the deployment allows. */
+export function trustedOrigins(settings: Pick<ServerSettings, 'allowedOrigins' | 'shellOrigins'>): string[] {
+  return [...new Set([...settings.shellOrigins, ...settings.allowedOrigins])];
+}
+
+export function checkOrigin(settings: OriginSettings, request: FastifyRequest): OriginCheck {
   const header = request.headers.origin;
   if (header === undefined) return { origin: null, foreign: false, allowed: true };
   const origin = normalizeOrigin(header);
   // An Origin we cannot read ("null" from sandboxed frames and file pages) belongs to nobody we trust.
   if (origin === null) return { origin: null, foreign: true, allowed: false };
   if (ownOrigins(settings, request).includes(origin)) return { origin, foreign: false, allowed: true };
-  return { origin, foreign: true, allowed: settings.allowedOrigins.includes(origin) };
+  return { origin, foreign: true, allowed: trustedOrigins(settings).includes(origin) };
 }
 
 /** What a preflight may ask for: the methods the API and the store use, and the headers the client sends. */

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { originOf } from './origins.ts';
+import { originOf, trustedOrigins, type OriginSettings } from './origins.ts';
 import { isRestPath, isStoredFilePath, routePath } from './paths.ts';
 import { publicOrigin } from './publicAddresses.ts';
-import type { ServerSettings } from './settings.ts';
 
-type Settings = Pick<ServerSettings, 'publicUrl' | 'allowedOrigins'>;
+type Settings = OriginSettings;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -42,7 +41,7 @@ export function appPolicy(settings: Settings, request: FastifyRequest): string {
     'img-src': ANY_MEDIA,
     'media-src': ANY_MEDIA,
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...ours, ...settings.allowedOrigins],
+    'connect-src': ["'self'", ...ours, ...trustedOrigins(settings)],
     // The server's own pages (payment, company pages) open inside the app.
     'frame-src': ["'self'", ...ours],
     'object-src': ["'none'"],
@@ -65,7 +64,7 @@ export function webPagePolicy(settings: Settings): string {
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],
-    'frame-ancestors': ["'self'", ...settings.allowedOrigins],
+    'frame-ancestors': ["'self'", ...trustedOrigins(settings)],
   });
 }
 
@@ -82,7 +81,7 @@ export function paymentPagePolicy(settings: Settings, request: FastifyRequest): 
     'connect-src': ["'self'"],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
-    'frame-ancestors': ["'self'", ...publicSource(settings, request), ...settings.allowedOrigins],
+    'frame-ancestors': ["'self'", ...publicSource(settings, request), ...trustedOrigins(settings)],
   });
 }
 

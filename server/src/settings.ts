@@ -37,11 +37,16 @@ export interface ServerSettings {
    */
   publicUrl: string;
   /**
-   * KELVORA_ALLOWED_ORIGINS: origins besides our own whose pages may call the API and post to the store,
-   * comma-separated: the native shells ("capacitor://localhost,http://localhost,https://localhost") and a
-   * web front-end served elsewhere. Empty (the default) admits only pages of our own origin.
+   * KELVORA_ALLOWED_ORIGINS: origins besides our own and the shells' whose pages may call the API and post
+   * to the store, comma-separated, such as a web front-end served elsewhere. Empty by default.
    */
   allowedOrigins: readonly string[];
+  /**
+   * KELVORA_SHELL_ORIGINS: the origins the native shells serve the app's pages from, admitted like
+   * KELVORA_ALLOWED_ORIGINS (API, store, payment pages' frames and messages). Unset: Capacitor's defaults,
+   * "https://localhost" (Android) and "capacitor://localhost" (iOS); set it empty to admit no shell.
+   */
+  shellOrigins: readonly string[];
   /** KELVORA_REQUEST_TIMEOUT_MS: longest an ordinary request may take to arrive, body included (30 s). */
   requestTimeoutMs: number;
   /** KELVORA_UPLOAD_TIMEOUT_MS: the same for photo and video uploads, sent from phones on slow networks (15 min). */
@@ -86,12 +91,15 @@ function parsePublicUrl(raw: string | undefined): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** The origins Capacitor 7 serves the shells' pages from: androidScheme https, iosScheme capacitor. */
+export const DEFAULT_SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
 /** Each origin as browsers send it; "*" and "null" are refused, since they would admit any page. */
-function parseOrigins(raw: string | undefined): string[] {
+function parseOrigins(raw: string | undefined, name = 'KELVORA_ALLOWED_ORIGINS'): string[] {
   const entries = (raw ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '');
   return entries.map((entry) => {
     const origin = normalizeOrigin(entry);
-    if (origin === null) throw new Error(`KELVORA_ALLOWED_ORIGINS 无效: ${entry}`);
+    if (origin === null) throw new Error(`${name} 无效: ${entry}`);
     return origin;
   });
 }
@@ -129,6 +137,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadsDir: text(env.KELVORA_UPLOADS_DIR, 'data/uploads'),
     publicUrl: parsePublicUrl(env.KELVORA_PUBLIC_URL),
     allowedOrigins: parseOrigins(env.KELVORA_ALLOWED_ORIGINS),
+    shellOrigins:
+      env.KELVORA_SHELL_ORIGINS === undefined ? DEFAULT_SHELL_ORIGINS : parseOrigins(env.KELVORA_SHELL_ORIGINS, 'KELVORA_SHELL_ORIGINS'),
     requestTimeoutMs: positiveInteger('KELVORA_REQUEST_TIMEOUT_MS', env.KELVORA_REQUEST_TIMEOUT_MS, 30_000),
     uploadTimeoutMs: positiveInteger('KELVORA_UPLOAD_TIMEOUT_MS', env.KELVORA_UPLOAD_TIMEOUT_MS, 15 * 60_000),
     userStorageBytes: positiveInteger('KELVORA_USER_STORAGE_BYTES', env.KELVORA_USER_STORAGE_BYTES, 1024 ** 3),

@@ -29,7 +29,7 @@ beforeAll(async () => {
   mkdirSync(join(client, 'assets'), { recursive: true });
   writeFileSync(join(client, 'index.html'), '<!doctype html><div id="app"></div>');
   writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
-  t = await createTestApp({ staticDir: client, allowedOrigins: SHELLS });
+  t = await createTestApp({ staticDir: client, shellOrigins: [SHELLS[0]!], allowedOrigins: [SHELLS[1]!] });
   token = await signIn(t.app);
 });
 afterAll(async () => {

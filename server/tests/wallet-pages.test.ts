@@ -3,7 +3,7 @@ import { revokeUserTokens } from '../src/auth.ts';
 import { buildApp } from '../src/app.ts';
 import { openDb } from '../src/db.ts';
 import { REDACTED } from '../src/logRedaction.ts';
-import { loadSettings } from '../src/settings.ts';
+import { DEFAULT_SHELL_ORIGINS, loadSettings } from '../src/settings.ts';
 import { balanceOf, makeCourse, makeOrder, makeUser, setBalance, tokenFor } from './factories.ts';
 import { createTestApp, INJECT_ORIGIN, postJson, type TestApp } from './helpers.ts';
 
@@ -157,7 +157,7 @@ describe('what the payment pages let out', () => {
     expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
     expect(csp).toMatch(/(^|; )style-src 'self'(;|$)/);
     const ancestors = /frame-ancestors ([^;]+)/.exec(csp)![1]!.split(' ');
-    expect(ancestors).toEqual(["'self'", new URL(INJECT_ORIGIN).origin, APP_ORIGIN]);
+    expect(ancestors).toEqual(["'self'", new URL(INJECT_ORIGIN).origin, ...DEFAULT_SHELL_ORIGINS, APP_ORIGIN]);
   });
 
   it('carries no inline script or style, and names exactly the app origins for its message', () => {
@@ -165,7 +165,7 @@ describe('what the payment pages let out', () => {
     expect(page.body).not.toMatch(/\sstyle=/);
     expect(page.body).not.toMatch(/<style/);
     const origins = /data-origins="([^"]+)"/.exec(page.body)![1]!.replace(/&#34;/g, '"');
-    expect(JSON.parse(origins)).toEqual([new URL(INJECT_ORIGIN).origin, APP_ORIGIN]);
+    expect(JSON.parse(origins)).toEqual([new URL(INJECT_ORIGIN).origin, ...DEFAULT_SHELL_ORIGINS, APP_ORIGIN]);
   });
 
   it.each([

@@ -6,10 +6,9 @@ import { userByToken } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { formatCents, parseAmount } from '../money.ts';
-import { originOf } from '../origins.ts';
+import { originOf, trustedOrigins, type OriginSettings } from '../origins.ts';
 import { publicOrigin } from '../publicAddresses.ts';
 import { alipayOrderPageSchema, pageAssetSchema, payConfirmSchema, rechargePageSchema } from '../schemas/wallet.ts';
-import type { ServerSettings } from '../settings.ts';
 import { MINUTE_MS } from '../throttle.ts';
 import { localStamp } from '../util.ts';
 import { moneyTransaction, payByAlipay, recharge, Refusal, unpaidOrderOf } from '../wallet.ts';
@@ -71,10 +70,10 @@ function paymentPage(fields: { heading: string; cents: number; ticket: string; o
 <script src="${PAY_SCRIPT_PATH}"></script>`);
 }
 
-/** The app's origins, which the page posts its success to: ours and the ones the deployment allows. */
-function appOrigins(settings: Pick<ServerSettings, 'publicUrl' | 'allowedOrigins'>, request: FastifyRequest): string[] {
+/** The app's origins, which the page posts its success to: ours, the shells' and the ones the deployment allows. */
+function appOrigins(settings: OriginSettings, request: FastifyRequest): string[] {
   const own = originOf(publicOrigin(settings, request));
-  return [...new Set([...(own ? [own] : []), ...settings.allowedOrigins])];
+  return [...new Set([...(own ? [own] : []), ...trustedOrigins(settings)])];
 }
 
 function html(reply: FastifyReply, text: string): string {
