@@ -337,3 +337,42 @@ describe('a plugin missing or failing at start-up', () => {
     expect(browserCopy).toHaveBeenCalledWith('hi');
   });
 });
+
+describe('picture pickers', () => {
+  beforeEach(() => {
+    // The web view reads the plugin's file address; here it answers ten bytes of JPEG.
+    vi.stubGlobal('fetch', async () => ({ blob: async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' }) }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands back a picture from the camera as a file the upload takes', async () => {
+    const { base: b, parts } = await startShell();
+    b.feedback.answerSheet(0);
+    const [picked, ...rest] = await parts.pickers!.images({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original'] });
+    expect(rest).toEqual([]);
+    expect(picked).toMatchObject({ path: 'https://localhost/_capacitor_file_/a.jpeg', type: 'image/jpeg', size: 10 });
+    expect(picked!.name).toMatch(/\.jpg$/);
+    expect(picked!.blob).toBeInstanceOf(File);
+    expect(called('Camera.getPhoto')).toEqual([expect.objectContaining({ source: 'CAMERA', quality: 100, resultType: 'uri' })]);
+  });
+
+  it.each([
+    ['several from the album', { count: 3, sourceType: ['album'] as Array<'album'> }, 'Camera.pickImages', { limit: 3 }],
+    ['one from the album', { count: 1, sourceType: ['album'] as Array<'album'> }, 'Camera.getPhoto', { source: 'PHOTOS' }],
+  ])('asks the plugin for %s', async (_name, options, method, asked) => {
+    const { parts } = await startShell();
+    await parts.pickers!.images(options);
+    expect(called(method)).toEqual([expect.objectContaining(asked)]);
+  });
+
+  it.each([
+    ['the user cancels', { message: 'User cancelled photos app' }, 0],
+    ['the plugin is not in the shell', { code: 'UNIMPLEMENTED' }, 1],
+  ])('when %s: nothing, or the file input', async (_name, error, fileInputs) => {
+    state.failing.set('Camera.getPhoto', error);
+    const { base: b, parts } = await startShell();
+    const fileInput = vi.spyOn(b.pickers, 'images').mockResolvedValue([]);
+    await expect(parts.pickers!.images({ count: 1, sourceType: ['camera'] })).resolves.toEqual([]);
+    expect(fileInput).toHaveBeenCalledTimes(fileInputs);
+  });
+});
