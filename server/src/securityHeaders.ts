@@ -87,6 +87,12 @@ export function paymentPagePolicy(settings: Settings, request: FastifyRequest): 
 
 /** JSON answers are data: nothing in them may run, and no page may frame them. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/**
+ * The build's scripts, style sheets and pictures: a policy governs only a document, so theirs is the
+ * shortest that lets nothing run should one be opened as a page. The client's long policy goes with
+ * index.html alone instead of with each of the dozens of files a first visit fetches.
+ */
+export const ASSET_POLICY = "default-src 'none'";
 /** Files users stored: shown as media, never run as a page of our origin. */
 export const STORED_FILE_POLICY = "default-src 'none'; sandbox";
 
@@ -94,6 +100,12 @@ export const STORED_FILE_POLICY = "default-src 'none'; sandbox";
 function isWebPage(request: FastifyRequest): boolean {
   const tags = (request.routeOptions.schema as { tags?: unknown } | undefined)?.tags;
   return Array.isArray(tags) && tags.includes('site');
+}
+
+/** An answer a browser would show as a page: HTML, or one whose type is not said. */
+function isDocument(type: unknown): boolean {
+  if (typeof type !== 'string') return true;
+  return /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(type);
 }
 
 /**
@@ -119,7 +131,8 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
       if (isRestPath(path)) policy = API_POLICY;
       else if (isStoredFilePath(path)) policy = STORED_FILE_POLICY;
       else if (isWebPage(request)) policy = webPagePolicy(settings);
-      else policy = appPolicy(settings, request);
+      else if (isDocument(reply.getHeader('content-type'))) policy = appPolicy(settings, request);
+      else policy = ASSET_POLICY;
       reply.header('content-security-policy', policy);
     }
     return payload;

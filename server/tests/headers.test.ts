@@ -29,6 +29,7 @@ beforeAll(async () => {
   mkdirSync(join(client, 'assets'), { recursive: true });
   writeFileSync(join(client, 'index.html'), '<!doctype html><div id="app"></div>');
   writeFileSync(join(client, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+  writeFileSync(join(client, 'assets', 'logo-3f9a1c.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   t = await createTestApp({ staticDir: client, shellOrigins: [SHELLS[0]!], allowedOrigins: [SHELLS[1]!] });
   token = await signIn(t.app);
 });
@@ -55,7 +56,7 @@ const post = (url: string, payload: object, headers: Record<string, string> = {}
   t.app.inject({ method: 'POST', url, payload, headers });
 
 describe('the app’s pages', () => {
-  it.each(['/', '/community/topic/12', '/assets/index-3f9a1c.js'])('come with a policy that runs only our own code: %s', async (url) => {
+  it.each(['/', '/community/topic/12'])('come with a policy that runs only our own code: %s', async (url) => {
     const policy = policyOf(await get(url));
     expect(policy).toMatchObject({
       'script-src': ["'self'"],
@@ -72,6 +73,14 @@ describe('the app’s pages', () => {
     expect(policy['frame-src']).toContain("'self'");
     expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
     expect(policy['default-src']).toEqual(["'self'"]);
+  });
+
+  it('leave the long policy to the page: a script or picture of the build lets nothing run as a page', async () => {
+    for (const url of ['/assets/index-3f9a1c.js', '/assets/logo-3f9a1c.png']) {
+      const res = await get(url);
+      expect(res.headers['content-type'], url).not.toMatch(/html/);
+      expect(res.headers['content-security-policy'], url).toBe("default-src 'none'");
+    }
   });
 
   it.each(['/privacy.html', '/about.html'])('of the server itself (%s) open inside the app and the shells, nowhere else', async (url) => {
