@@ -294,8 +294,12 @@ export const MISSING_ABILITIES = 20001;
 export const serviceMarket = {
   offers: (page: number, query?: OfferListQuery): Promise<ApiResponse> =>
     http.post('wechat/offer_recruitlist', offerListBody(page, query)),
-  demands: (page: number, search?: { key: string; title: string }): Promise<ApiResponse> =>
-    http.get('wechat/demands_list', { page, ...search }),
+  demands: (page: number): Promise<ApiResponse> => http.get('wechat/demands_list', { page }),
+  // The service search sends its word first, as both `key` and `title`, then the page.
+  searchOffers: (word: string, page: number): Promise<ApiResponse> =>
+    http.post('wechat/offer_recruitlist', { key: word, title: word, page }),
+  searchDemands: (word: string, page: number): Promise<ApiResponse> =>
+    http.get('wechat/demands_list', { key: word, title: word, page }),
   choices: (): Promise<ApiResponse> => http.post('wechat/offer_recruitset'),
   demandDetail: (id: string): Promise<ApiResponse> => http.get('wechat/demands_detail', { id }),
   signUp: (id: string): Promise<ApiResponse> => http.post('wechat/get_demands_contact', { id }),

@@ -72,9 +72,10 @@ describe('service search', () => {
     expect(w.find('.offer-row__line').text()).toBe('国企 | 500人');
     await scrollTo(w.find('.feed-scroller').element as HTMLElement, 'end');
     await flushPromises();
-    expect(sent(f, 'wechat/offer_recruitlist').map((r) => r.body)).toEqual([
-      { page: 1, key: '运维', title: '运维' },
-      { page: 2, key: '运维', title: '运维' },
+    // The word goes first, as key and title, then the page.
+    expect(sent(f, 'wechat/offer_recruitlist').map((r) => Object.entries(r.body as object))).toEqual([
+      [['key', '运维'], ['title', '运维'], ['page', 1]],
+      [['key', '运维'], ['title', '运维'], ['page', 2]],
     ]);
     expect(f.feedback.toasts.map((t) => [t.title, t.icon, t.duration ?? 1200])).toEqual([['已到最后一页', 'none', 1200]]);
     await w.find('.offer-row').trigger('click');
@@ -91,11 +92,9 @@ describe('service search', () => {
     expect(rows[0]!.find('.found-demand__period').text()).toBe('开始:2026-12-01\u00a0\u00a0\u00a0\u00a0截止:2026-12-20');
     expect(w.text()).not.toContain('标题1');
     expect(rows[2]!.text()).toContain('内容3');
-    expect(
-      sent(f, 'wechat/demands_list').map((r) => Object.fromEntries(new URL(r.url).searchParams)),
-    ).toEqual([
-      { page: '1', key: '', title: '' },
-      { page: '1', key: '测评', title: '测评' },
+    expect(sent(f, 'wechat/demands_list').map((r) => [...new URL(r.url).searchParams])).toEqual([
+      [['key', ''], ['title', ''], ['page', '1']],
+      [['key', '测评'], ['title', '测评'], ['page', '1']],
     ]);
     await rows[1]!.trigger('click');
     expect(f.navigation.top.value?.url).toBe('/pages/service/demandDetails?id=2');
