@@ -78,10 +78,15 @@ describe('publishing a demand', () => {
     expect(f.navigation.top.value!.path).toBe('pages/my/index');
   });
 
-  it('a five-character title has no hint', async () => {
+  // Characters as the user sees them: an emoji is one, although it takes two UTF-16 units.
+  it.each([
+    ['渗透测试啊', false],
+    ['🔐🔐🔐', true],
+    ['🔐🔐🔐🔐🔐', false],
+  ])('the title "%s" hints at its length: %s', async (title, hinted) => {
     const { wrapper } = await open(PushDemand, '/pages/push/demand', {});
-    await fill(wrapper, { title: '渗透测试啊' });
-    expect(wrapper.text()).not.toContain('标题字数不可少于5个字');
+    await fill(wrapper, { title });
+    expect(wrapper.text().includes('标题字数不可少于5个字')).toBe(hinted);
   });
 
   it.each([
