@@ -4,6 +4,7 @@ import ServiceHome from '@/pages/service/index.vue';
 import type { HttpRequest } from '@/platform/types';
 import { envelope, installFakes, serve, sent } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
+import { scrollTo } from '../helpers/gestures';
 
 const offer = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -33,6 +34,7 @@ const salaries = [
 ];
 
 const body = (r: HttpRequest) => r.body as Record<string, unknown>;
+const pageOf = (r: HttpRequest) => Number(body(r)?.page ?? new URL(r.url).searchParams.get('page'));
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -40,11 +42,14 @@ afterEach(() => {
   wrapper = null;
 });
 
-async function openHome(offers: (req: HttpRequest) => unknown[] = () => [offer(1)]) {
+async function openHome(
+  offers: (req: HttpRequest) => unknown[] = () => [offer(1)],
+  demands: (req: HttpRequest) => unknown[] = () => [demand(7)],
+) {
   const f = installFakes();
   serve(f, {
     'wechat/offer_recruitlist': (req) => envelope({ list: offers(req) }),
-    'wechat/demands_list': () => envelope({ data: [demand(7)] }),
+    'wechat/demands_list': (req) => envelope({ data: demands(req) }),
     'wechat/offer_recruitset': () => envelope({ salary: salaries, post: [], duty: [], educate: [], experie: [] }),
   });
   f.navigation.start();
@@ -129,6 +134,24 @@ describe('service home rows', () => {
     await w.findAll('.van-tab')[tab]!.trigger('click');
     await w.find('.uu-navbar__search').trigger('click');
     expect(f.navigation.top.value?.url).toBe(url);
+  });
+
+  it.each([
+    [0, 'wechat/offer_recruitlist', '.offer-row', false],
+    [1, 'wechat/demands_list', '.demand-row', true],
+  ])('tab %i: an empty later page says "已到最后一页" and is asked for again next time', async (tab, path, row, mask) => {
+    const firstOnly = (rows: unknown[]) => (req: HttpRequest) => (pageOf(req) === 1 ? rows : []);
+    const { f, w } = await openHome(firstOnly([offer(1)]), firstOnly([demand(7)]));
+    await w.findAll('.van-tab')[tab]!.trigger('click');
+    const scroller = w.findAll('.service-home__view')[tab]!.find('.feed-scroller').element as HTMLElement;
+    for (let i = 0; i < 2; i++) {
+      await scrollTo(scroller, 0);
+      await scrollTo(scroller, 'end');
+    }
+    expect(sent(f, path).map(pageOf)).toEqual([1, 2, 2]);
+    expect(w.findAll(row)).toHaveLength(1);
+    // Only the demand hall blocks touches while the toast shows.
+    expect(f.feedback.toasts).toEqual(Array(2).fill({ title: '已到最后一页', icon: 'none', duration: 1200, mask }));
   });
 
   it('a row opens its details', async () => {
