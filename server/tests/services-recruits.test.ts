@@ -375,6 +375,21 @@ describe('applicants and the résumé inbox', () => {
     expect((await inbox('faile')).map((r) => r.uid)).toEqual([second.id, first.id]);
   });
 
+  // The job form lists applicants only for approved or closed offers; elsewhere nobody has seen them yet.
+  it.each([
+    [0, false],
+    [1, true],
+    [2, false],
+    [3, true],
+  ])('an offer with check_state %s moves its applications to 已阅 when opened: %s', async (check, read) => {
+    const boss = company();
+    const id = offer({ userId: boss.id, check });
+    makeOfferApplication(t.db, { recruitId: id, userId: person().id });
+    expect((await post<unknown[]>('/wechat/recruit_baominglist', { id }, boss)).data).toHaveLength(1);
+    const unread = t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recruit_applications WHERE recruit_id = ? AND read_at IS NULL');
+    expect(unread.get(id)!.n).toBe(read ? 0 : 1);
+  });
+
   it('shows no one else the applicants or the inbox of an offer', async () => {
     const boss = company();
     const id = offer({ userId: boss.id });

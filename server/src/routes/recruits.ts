@@ -172,7 +172,9 @@ export default async function recruits(app: TypedApp, { db, settings, now }: Rou
   const addDuty = db.prepare<[recruitId: number, choiceId: number, sort: number]>(
     'INSERT INTO recruit_duties (recruit_id, choice_id, sort) VALUES (?, ?, ?)',
   );
-  const publisherOf = db.prepare<[id: number], { user_id: number }>('SELECT user_id FROM recruits WHERE id = ?');
+  const publisherOf = db.prepare<[id: number], { user_id: number; check_state: number }>(
+    'SELECT user_id, check_state FROM recruits WHERE id = ?',
+  );
   const applicants = db.prepare<[recruitId: number], { user_id: number; face: string; nickname: string; username: string }>(
     `SELECT u.id AS user_id, u.face, u.nickname, COALESCE(u.phone, '') AS username
      FROM recruit_applications a JOIN users u ON u.id = a.user_id WHERE a.recruit_id = ?
@@ -366,11 +368,14 @@ export default async function recruits(app: TypedApp, { db, settings, now }: Rou
 
   app.post('/wechat/recruit_baominglist', { config: { auth: true }, schema: applicantsSchema }, async (request) => {
     const { id } = request.body;
-    if (publisherOf.get(id)?.user_id !== currentUser(request).id) return fail(RECRUIT_MISSING);
-    // The publisher has now seen these applications: they move from 待查看 to 已阅, in the same write as the read.
+    const offer = publisherOf.get(id);
+    if (offer?.user_id !== currentUser(request).id) return fail(RECRUIT_MISSING);
+    // The job form shows the applicants of approved or closed offers only; there the publisher has now seen
+    // them, and they move from 待查看 to 已阅 in the same write as the read.
+    const shown = offer.check_state === APPROVED || offer.check_state === RecruitCheck.closed;
     const read = db.transaction((at: string) => {
       const rows = applicants.all(id);
-      markRead.run(at, id);
+      if (shown) markRead.run(at, id);
       return rows;
     });
     const rows = await retryBusy(() => read.immediate(stamp()));
