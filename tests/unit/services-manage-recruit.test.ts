@@ -220,6 +220,23 @@ describe('the job form', () => {
     expect(f.navigation.top.value!.path).toBe('pages/my/index');
   });
 
+  it('each picker starts from its own list: a choice made in one does not preselect the same place in another', async () => {
+    const lists = { ...choices, salary: [{ id: 1, title: '10-15K' }, { id: 2, title: '15-20K' }], experie: [{ id: 5, title: '1-3年' }, { id: 6, title: '3-5年' }] };
+    const { wrapper } = await open(AddRecruit, '/pages/my/addRecruit?type=add', routes({ 'wechat/offer_recruitset': () => envelope(lists) }));
+    const choose = async (field: number, option?: number) => {
+      await wrapper.findAll('.van-field')[field]!.trigger('click');
+      await flushPromises();
+      if (option !== undefined) await wrapper.findAll('.van-picker-column__item')[option]!.trigger('click');
+      await wrapper.find('.van-picker__confirm').trigger('click');
+    };
+    await choose(1, 1);
+    await choose(4);
+    expect([shown(wrapper)[1], shown(wrapper)[4]]).toEqual([
+      ['薪资', '15-20K'],
+      ['工作经验', '1-3年'],
+    ]);
+  });
+
   it('add: a new offer from the pickers, the region picker and the ability sheet, sent with an empty experience claim', async () => {
     const { f, wrapper } = await open(AddRecruit, '/pages/my/addRecruit?type=add', routes({ 'wechat/offer_recruitadd': () => envelope(null, 20001, '请先完成企业认证') }));
     expect(f.navigation.top.value!.title.value).toBe('添加新职位');
