@@ -192,6 +192,38 @@ describe('storage on the device', () => {
     expect(Object.fromEntries(state.prefs)).toEqual({ token: 'fresh', searchHistory: '["vue"]' });
     expect(localStorage.length).toBe(0);
   });
+
+  it.each([
+    ['a sign-out', (s: NativeStorage) => s.clear(), null],
+    ['a removal', (s: NativeStorage) => s.remove('token'), null],
+    ['a newer value', (s: NativeStorage) => s.set('token', 'newer'), 'newer'],
+  ])('a key whose move failed does not come back at the next start after %s', async (_name, change, expected) => {
+    localStorage.setItem('token', 'old');
+    state.failing.set('Preferences.set', new Error('disk full'));
+    const first = (await startShell()).parts.storage as NativeStorage;
+    await flushed(first);
+    state.failing.clear();
+    change(first);
+    await flushed(first);
+    const next = (await startShell()).parts.storage!;
+    expect(next.get('token')).toBe(expected);
+  });
+
+  it('a device that answers after start-up went on with localStorage leaves those keys where they are', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('token', 't-local');
+    let answer: (value: { keys: string[] }) => void = () => {};
+    vi.spyOn(shell.Preferences, 'keys').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const b = base();
+    const starting = startNativeShell(b, { webBase: WEB, setUpMs: 2000 });
+    await vi.advanceTimersByTimeAsync(2000);
+    const native = await starting;
+    expect(native.parts.storage).toBe(b.storage);
+    answer({ keys: [] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.storage.get('token')).toBe('t-local');
+    expect(state.prefs.size).toBe(0);
+  });
 });
 
 describe('hardware back button', () => {

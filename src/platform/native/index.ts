@@ -84,8 +84,18 @@ export async function startNativeShell(base: BasePlatform, options: NativeShellO
     }
   };
 
+  // Set when start-up goes on with localStorage; a load that answers after that must not move its keys away.
+  let storageAbandoned = false;
   const [storage, info, launchUrl, keyboard, immersive] = await Promise.all([
-    setUp('Preferences', 'storage', () => loadNativeStorage({ legacy: webViewStorage(), onWriteError: options.onWriteError }), base.storage),
+    setUp(
+      'Preferences',
+      'storage',
+      () => loadNativeStorage({ legacy: webViewStorage(), onWriteError: options.onWriteError, abandoned: () => storageAbandoned }),
+      base.storage,
+    ).then((chosen) => {
+      storageAbandoned = chosen === base.storage;
+      return chosen;
+    }),
     setUp('App', 'the installed version', () => App.getInfo(), null),
     setUp('App', 'the launch link', async () => (await App.getLaunchUrl())?.url ?? '', ''),
     setUp('Keyboard', 'keyboard heights', listenKeyboard, null),

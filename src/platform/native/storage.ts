@@ -15,6 +15,8 @@ export interface NativeStorageOptions {
    * a run that fell back to the browser's storage left them). They move over once.
    */
   legacy?: Storage | null;
+  /** True once start-up has given up waiting and runs on localStorage: then the keys there stay where they are. */
+  abandoned?: () => boolean;
 }
 
 export interface NativeStorage extends StoragePort {
@@ -67,12 +69,24 @@ export async function loadNativeStorage(options: NativeStorageOptions = {}): Pro
   };
 
   // A key in localStorage is newer than the device's copy: the shell writes there only when Preferences failed.
-  for (const [key, value] of legacyEntries(options.legacy)) {
+  // Late, after start-up went on without us, the run is using those keys: they are left alone.
+  const moving = new Set<string>();
+  for (const [key, value] of options.abandoned?.() ? [] : legacyEntries(options.legacy)) {
     mirror.set(key, value);
+    moving.add(key);
     write({ kind: 'set', key }, async () => {
       await Preferences.set({ key, value });
-      options.legacy?.removeItem(key);
+      forgetLegacy(key);
     });
+  }
+  // A key whose move failed would come back at the next start over a newer value or a sign-out.
+  function forgetLegacy(key: string) {
+    if (!moving.delete(key)) return;
+    try {
+      options.legacy?.removeItem(key);
+    } catch {
+      // The web view refused; the key moves again at the next start.
+    }
   }
 
   return {
@@ -80,14 +94,17 @@ export async function loadNativeStorage(options: NativeStorageOptions = {}): Pro
     set(key, value) {
       const text = String(value);
       mirror.set(key, text);
+      forgetLegacy(key);
       write({ kind: 'set', key }, () => Preferences.set({ key, value: text }));
     },
     remove(key) {
       mirror.delete(key);
+      forgetLegacy(key);
       write({ kind: 'remove', key }, () => Preferences.remove({ key }));
     },
     clear() {
       mirror.clear();
+      for (const key of [...moving]) forgetLegacy(key);
       write({ kind: 'clear' }, () => Preferences.clear());
     },
     flushed: () => queue,
