@@ -11,6 +11,9 @@ export interface ShellSettings {
   appId: string;
   /** The name under the launcher icon: package.json "app.name". */
   appName: string;
+  /** The installed version the update checker compares: package.json "version" and "app.versionCode". */
+  versionName: string;
+  versionCode: number;
   /** VITE_API_BASE_URL, absolute and ending with "/": the shell serves pages from its own origin. */
   apiBaseUrl: string;
   /** VITE_WEB_BASE_URL, ending with "/": the web front-end whose links the app opens. */
@@ -60,6 +63,10 @@ export function readShellSettings(env: Env = process.env): ShellSettings {
   const appId = given(env.KELVORA_APP_ID) || DEFAULT_APP_ID;
   if (!APP_ID.test(appId)) throw new Error(`KELVORA_APP_ID is not a reverse-DNS id such as ${DEFAULT_APP_ID}: ${appId}`);
   const appName = pkg.app.name;
+  const versionName = pkg.version;
+  const versionCode = pkg.app.versionCode;
+  if (!/^\d+(\.\d+)*$/.test(versionName)) throw new Error(`package.json "version" is not a dotted version number: ${versionName}`);
+  if (!Number.isSafeInteger(versionCode) || versionCode <= 0) throw new Error(`package.json "app.versionCode" is not a positive whole number: ${versionCode}`);
 
   let api = given(env.VITE_API_BASE_URL);
   if (!api && release) throw new Error('VITE_API_BASE_URL is required for a release (the REST server the shell talks to)');
@@ -90,7 +97,7 @@ export function readShellSettings(env: Env = process.env): ShellSettings {
   const webHost = (given(env.KELVORA_WEB_HOST) || new URL(webBaseUrl).hostname).toLowerCase();
   if (!HOST.test(webHost)) throw new Error(`KELVORA_WEB_HOST must be a bare host name such as m.example.com: ${webHost}`);
 
-  return { appId, appName, apiBaseUrl, webBaseUrl, siteUrl, webHost, release, notes };
+  return { appId, appName, versionName, versionCode, apiBaseUrl, webBaseUrl, siteUrl, webHost, release, notes };
 }
 
 /** A build against a plain-http API (the stand-in server on a LAN) needs the shell to allow it. */

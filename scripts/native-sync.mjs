@@ -33,6 +33,7 @@ console.log('native:sync settings');
 for (const [name, value] of Object.entries({
   'app id (KELVORA_APP_ID)': shell.appId,
   'app name (package.json app.name)': shell.appName,
+  'version (package.json)': `${shell.versionName} (${shell.versionCode})`,
   'API base (VITE_API_BASE_URL)': shell.apiBaseUrl,
   'web base (VITE_WEB_BASE_URL)': shell.webBaseUrl,
   'company site (VITE_SITE_URL)': shell.siteUrl,
@@ -100,7 +101,12 @@ function writeAndroid() {
   // First run on a freshly generated project: into the main activity, after its launcher filter.
   else rewrite(manifest, [[/(android:name="\.MainActivity"[\s\S]*?<\/intent-filter>)/, `$1\n\n            ${androidAppLinks()}`]]);
 
-  rewrite('android/app/build.gradle', [[/applicationId "[^"]*"/, `applicationId "${shell.appId}"`]]);
+  // The update checker compares the installed version with the server's record: the shell must be this build's.
+  rewrite('android/app/build.gradle', [
+    [/applicationId "[^"]*"/, `applicationId "${shell.appId}"`],
+    [/versionCode \d+/, `versionCode ${shell.versionCode}`],
+    [/versionName "[^"]*"/, `versionName "${shell.versionName}"`],
+  ]);
   rewrite('android/app/src/main/res/values/strings.xml', [
     [/(<string name="app_name">)[^<]*(<\/string>)/, `$1${escapeXml(shell.appName)}$2`],
     [/(<string name="title_activity_main">)[^<]*(<\/string>)/, `$1${escapeXml(shell.appName)}$2`],
@@ -128,7 +134,11 @@ function writeIos() {
 `,
   );
   const project = 'ios/App/App.xcodeproj/project.pbxproj';
-  rewrite(project, [[/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${shell.appId};`]]);
+  rewrite(project, [
+    [/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${shell.appId};`],
+    [/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${shell.versionName};`],
+    [/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${shell.versionCode};`],
+  ]);
   // The app target's Debug and Release settings are the ones naming the bundle id; they sign with the file.
   if (!read(project).includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;')) {
     rewrite(project, [[/(\n(\t+)PRODUCT_BUNDLE_IDENTIFIER = )/g, '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1']]);
@@ -215,11 +225,18 @@ function checkAndroid() {
   if (!androidManifest.includes(`android:host="${escapeXml(shell.webHost)}"`) || !androidManifest.includes('android:autoVerify="true"')) {
     problems.push(`AndroidManifest.xml has no verified https intent filter for ${shell.webHost}`);
   }
-  if (!read('android/app/build.gradle').includes(`applicationId "${shell.appId}"`)) problems.push(`android/app/build.gradle is not ${shell.appId}`);
+  const gradle = read('android/app/build.gradle');
+  if (!gradle.includes(`applicationId "${shell.appId}"`)) problems.push(`android/app/build.gradle is not ${shell.appId}`);
+  if (!gradle.includes(`versionCode ${shell.versionCode}\n`) || !gradle.includes(`versionName "${shell.versionName}"`)) {
+    problems.push(`android/app/build.gradle does not install as version ${shell.versionName} (${shell.versionCode})`);
+  }
 }
 
 function checkIos() {
   if (!read(ENTITLEMENTS).includes(`<string>applinks:${escapeXml(shell.webHost)}</string>`)) problems.push(`${ENTITLEMENTS} does not claim ${shell.webHost}`);
+  if (!read('ios/App/App.xcodeproj/project.pbxproj').includes(`MARKETING_VERSION = ${shell.versionName};`)) {
+    problems.push(`ios/App/App.xcodeproj/project.pbxproj does not install as version ${shell.versionName}`);
+  }
   if (onMac) checkCopy('ios');
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VERSION_CODE, VERSION_NAME } from '@/appInfo';
 import { needsCleartext, readShellSettings } from '../../../build/nativeShell.ts';
 
 const RELEASE = {
@@ -14,6 +15,9 @@ describe('the shell build’s settings', () => {
     expect(s).toMatchObject({
       appId: 'com.kelvora.app',
       appName: 'Kelvora',
+      // What the shell reports to the update checker: the same as the browser build's.
+      versionName: VERSION_NAME,
+      versionCode: VERSION_CODE,
       apiBaseUrl: 'http://10.0.2.2:8080/',
       webBaseUrl: 'http://10.0.2.2:8080/',
       siteUrl: 'http://10.0.2.2:8080/',
