@@ -8,6 +8,7 @@ afterAll(closeBrowser);
 // Demo accounts of the seed: 小林 lacks the tag "Web渗透"; 小雨 holds "CTF". Both offers are 周's.
 const LIN = '13800000001';
 const YU = '13800000004';
+const ZHOU = '13800000003';
 
 const offerTitles = (page: Page) => topPage(page).locator('.offer-row__title').allInnerTexts();
 const offerSalaries = (page: Page) => topPage(page).locator('.offer-row__salary').allInnerTexts();
@@ -75,7 +76,7 @@ describe('job offers', () => {
     await app.close();
   });
 
-  it('a user holding the tag applies and sees "已报名"', async () => {
+  it('a user holding the tag applies and sees "已报名"; the publisher finds the application in the inbox', async () => {
     const app = await openApp('/pages/service/index', { session: { username: YU } });
     await openOffer(app, 'CTF战队教练');
     const top = topPage(app.page);
@@ -91,5 +92,12 @@ describe('job offers', () => {
     await openOffer(again, 'CTF战队教练');
     await expect.poll(() => topPage(again.page).locator('footer').innerText()).toBe('已报名');
     await again.close();
+
+    // Unread, it heads the publisher's "待查看".
+    const inbox = await openApp('/pages/my/mailbox', { session: { username: ZHOU } });
+    const first = topPage(inbox.page).locator('.van-tab__panel').first().locator('.application').first();
+    await expect.poll(() => first.innerText(), { timeout: 5000 }).toContain('应聘职位：CTF战队教练');
+    expect(await first.innerText()).toContain('CTF选手小雨');
+    await inbox.close();
   });
 });
