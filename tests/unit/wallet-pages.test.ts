@@ -195,6 +195,21 @@ describe('the withdrawal form', () => {
     expect((amount.element as HTMLInputElement).value).toBe('120.50');
   });
 
+  it('takes at most five typed characters, and shows the amount it sends', async () => {
+    const { f, wrapper } = await open(Withdrawal, '/pages/my/withdrawal', {
+      ...routes(),
+      'wechat/mywallet': () => envelope({ amount: '99999.00' }),
+    });
+    await fill(wrapper, '13800000001', '张三', '1234');
+    const amount = wrapper.findAll('input')[2]!;
+    await amount.setValue('12345');
+    await amount.setValue('123456');
+    await flushPromises();
+    expect((amount.element as HTMLInputElement).value).toBe('12345');
+    await byText(wrapper, '确定').trigger('click');
+    expect(sent(f, 'wechat/user_withdraw').map((r) => (r.body as { amount: string }).amount)).toEqual(['12345']);
+  });
+
   it('without the wallet amount caps nothing', async () => {
     vi.useFakeTimers();
     const { wrapper } = await open(Withdrawal, '/pages/my/withdrawal', { 'wechat/mywallet': () => envelope(null, 40000, '失败') });
