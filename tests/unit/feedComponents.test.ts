@@ -81,6 +81,25 @@ describe('recommended feed', () => {
     expect(w.find('[aria-busy="true"]').exists()).toBe(false);
   });
 
+  it.each([
+    ['no network', () => Promise.reject(new Error('offline'))],
+    ['a refusal', () => envelope(null, 40000, '服务器繁忙')],
+  ])('a first page that meets %s shows nothing and is asked for again by the next pull-down', async (_n, failure) => {
+    vi.useFakeTimers();
+    const f = installFakes();
+    f.http.respond(failure);
+    const w = await mountFeed();
+    expect(w.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(w.text()).not.toMatch(/暂无数据|加载失败|重试/);
+    expect(w.find('button').exists()).toBe(false);
+    f.http.respond(() => envelope({ data: rows.slice(0, 1) }));
+    await pullDown(w.find('.van-pull-refresh__track').element, 300);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listRequests(f).map(pageOf)).toEqual(['1', '1']);
+    expect(w.findAll('.article-row')).toHaveLength(1);
+    w.unmount();
+  });
+
   it('shows a loading line while the next page is on its way', async () => {
     const f = installFakes();
     f.http.respond(() => envelope({ data: rows.slice(0, 1) }));
