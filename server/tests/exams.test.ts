@@ -238,6 +238,16 @@ describe('records', () => {
     expect(body.data![0]!.choicedata[0]).toEqual({ content: '选项A' });
   });
 
+  it('gives a right answer stored in another form in the form of the user’s, so a right one reads as right', async () => {
+    const loose = makeCourse(t.db, { userId: author.id, sections: [{ free: true }] });
+    const loosePaper = makePaper(t.db, { sectionId: loose.sections[0]!, questions: [{ type: 2, points: 100, choices: 4, answer: 'DB' }] });
+    const who = person();
+    await submit(who, [{ question_id: loosePaper.questions[0]!, answer: 'BD' }], loosePaper.id);
+    const [attempt] = (await getJson<{ data: Attempt[] }>(t.app, '/wechat/examlog_list', { exam_id: loosePaper.id }, who.headers)).body.data!.data;
+    const { body } = await getJson<Reviewed[]>(t.app, '/wechat/examlog_detail', { id: attempt!.id }, who.headers);
+    expect(body.data!.map((q) => [q.answer, q.user_answer])).toEqual([['B,D', 'B,D']]);
+  });
+
   it.each([
     ['another user’s attempt', true],
     ['an attempt that does not exist', false],

@@ -157,7 +157,8 @@ export default async function exams(app: TypedApp, { db, now }: RouteContext): P
     if (!ownAttempt.get(id, user.id)) return fail('考试记录不存在');
     const questions = grouped(
       review.all(id),
-      (r) => ({ title: r.title, choicedata: [] as { content: string }[], answer: r.answer, user_answer: r.user_answer }),
+      // The review compares the two as texts, so the right answer goes out in the form the user's is stored in.
+      (r) => ({ title: r.title, choicedata: [] as { content: string }[], answer: stored(lettersOf(r.answer)), user_answer: r.user_answer }),
       (q, content) => q.choicedata.push({ content }),
     );
     return ok(questions);
