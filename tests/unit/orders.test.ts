@@ -225,6 +225,20 @@ describe('the checkout', () => {
     }
   });
 
+  it('a double tap on "去付款" checks the password once', async () => {
+    let answer!: () => void;
+    const { f, wrapper } = await checkout({
+      'wechat/check_set_paypassword': () => new Promise((r) => (answer = () => r(envelope(null, 20000, '')))),
+    });
+    await method(wrapper, 'wallet').trigger('click');
+    await byText(wrapper, '去付款').trigger('click');
+    await byText(wrapper, '去付款').trigger('click');
+    answer();
+    await flushPromises();
+    expect(sent(f, 'wechat/check_set_paypassword')).toHaveLength(1);
+    expect(wrapper.find('.code-input').exists()).toBe(true);
+  });
+
   it('five digits send nothing; the sixth pays once, closes the popup, and opens the course 1000 ms after success', async () => {
     const { f, wrapper } = await checkout({ 'wechat/wallet_payment': () => envelope(null, 20000, '支付成功') });
     await method(wrapper, 'wallet').trigger('click');
