@@ -185,15 +185,15 @@ describe('publish video', () => {
   });
 
   it.each([
-    ['refused by the store', () => ({ statusCode: 403, data: '<Error><Code>AccessDenied</Code></Error>' }), '上传失败'],
-    ['lost on the way', () => Promise.reject(new Error('offline')), undefined],
-  ])('a video upload %s leaves the box empty and says %s', async (_n, answer, toast) => {
+    ['refused by the store', () => ({ statusCode: 403, data: '<Error><Code>AccessDenied</Code></Error>' })],
+    ['lost on the way', () => Promise.reject(new Error('offline'))],
+  ])('a video upload %s leaves the box empty and says nothing', async (_n, answer) => {
     const { f, wrapper } = await open();
     f.uploader.respond(answer);
     f.pickers.pickVideo(pickedFile('clip.mp4'));
     await byText(wrapper, '+上传视频').trigger('click');
     await flushPromises();
-    expect(f.feedback.lastToast()).toBe(toast);
+    expect(f.feedback.toasts).toEqual([]);
     expect(wrapper.find('video').exists()).toBe(false);
     expect(f.feedback.loadingTitle).toBeNull();
   });
