@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import ArticleDetails from '@/pages/home/articleDetails.vue';
+import OverlayLayer from '@/components/shell/OverlayLayer.vue';
 import { installFakes, envelope } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 
@@ -145,5 +146,26 @@ describe('article details', () => {
     expect(f.http.paths().filter((p) => p === 'wechat/follow_me')).toHaveLength(1);
     const own = await open(true, true);
     expect(own.wrapper.text()).not.toContain('关注');
+  });
+
+  it('an article that cannot be loaded keeps a bottom bar that works on the id it was opened with', async () => {
+    const f = installFakes({ storage: { user: JSON.stringify(me), token: 't' } });
+    f.http.respond((req) => (req.url.includes('article_detail') ? envelope(null, 20001, '文章不存在或已删除') : envelope(null)));
+    f.navigation.start();
+    const { wrapper } = await mountPage(ArticleDetails, '/pages/home/articleDetails?id=12');
+    const layer = mount(OverlayLayer, { attachTo: document.body });
+    await flushPromises();
+    await byText(wrapper, '点赞').trigger('click');
+    await byText(wrapper, '收藏').trigger('click');
+    await byText(wrapper, '分享').trigger('click');
+    await flushPromises();
+    await layer.findAll('button').find((b) => b.text() === '复制链接')!.trigger('click');
+    await flushPromises();
+    const sent = (name: string) => f.http.requests.filter((r) => r.url.includes(name)).map((r) => r.body);
+    expect(sent('likes')).toEqual([{ id: '12', type: 'article' }]);
+    expect(sent('favourite')).toEqual([{ id: '12', type: 'article' }]);
+    expect(f.copied).toHaveLength(1);
+    expect(f.copied[0]).toMatch(/\/#\/pages\/home\/articleDetails\?id=12$/);
+    layer.unmount();
   });
 });
