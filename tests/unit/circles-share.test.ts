@@ -104,6 +104,19 @@ describe('share to circle', () => {
     expect(topUrl(f)).toBe('/pages/home/articleDetails?id=12');
   });
 
+  it('left while the share is on its way, the late answer does not close the page beneath', async () => {
+    let answer: (a: HttpAnswer) => void = () => {};
+    const { f, wrapper } = await open({ 'wechat/share_circle': () => new Promise<HttpAnswer>((r) => (answer = r)) });
+    await confirm(wrapper);
+    await byText(wrapper, '取消').trigger('click');
+    await flushPromises();
+    expect(topUrl(f)).toBe('/pages/home/articleDetails?id=12');
+    wrapper.unmount();
+    answer(envelope(null, 20000, '分享成功'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(topUrl(f)).toBe('/pages/home/articleDetails?id=12');
+  });
+
   it.each([
     ['an empty list', () => envelope([])],
     ['a refusal', () => envelope(choices, 40000, '请先登录')],
