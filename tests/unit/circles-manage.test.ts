@@ -274,6 +274,19 @@ describe('managing one circle', () => {
     expect(f.navigation.top.value!.path).toBe('pages/my/index');
     expect(f.feedback.toasts).toHaveLength(0);
   });
+
+  it('a dissolving answered after the page was left does not close the page beneath', async () => {
+    let arrive!: () => void;
+    const { f, wrapper } = await openDetail({ 'wechat/delete_circle': () => new Promise((r) => (arrive = () => r(envelope(null)))) });
+    f.feedback.answerModal(GO_ON.android);
+    await byText(wrapper, '解散本圈子').trigger('click');
+    await flushPromises();
+    f.navigation.backAction();
+    wrapper.unmount();
+    arrive();
+    await flushPromises();
+    expect(f.navigation.top.value!.path).toBe('pages/my/index');
+  });
 });
 
 describe('joined circles', () => {
