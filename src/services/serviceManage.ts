@@ -1,7 +1,7 @@
 import { num, text, type WireRecord } from '@/utils/wire';
 import { http } from './http';
 import { mediaUrl } from './media';
-import { serviceMarket, type JobOfferRow, type OfferListQuery, type RecruitChoices } from './services';
+import { readSignupEntry, serviceMarket, type JobOfferRow, type OfferListQuery, type RecruitChoices, type SignupEntry } from './services';
 
 /** The demand form as the user fills it in; every field a text. */
 export interface DemandForm {
@@ -42,14 +42,8 @@ export interface EditedOffer {
   checkState: number | null;
 }
 
-/** Someone who applied to an offer. */
-export interface Applicant {
-  userId: string;
-  face: string;
-  nickname: string;
-  /** The applicant's phone number. */
-  username: string;
-}
+/** Someone who applied to an offer: the same entry as a demand's sign-up. */
+export type Applicant = SignupEntry;
 
 /** An application in the résumé inbox. */
 export interface Application {
@@ -120,9 +114,7 @@ export function readEditedOffer(r: WireRecord): EditedOffer {
   };
 }
 
-export function readApplicant(r: WireRecord): Applicant {
-  return { userId: text(r.user_id), face: mediaUrl(r.face), nickname: text(r.nickname), username: text(r.username) };
-}
+export const readApplicant = readSignupEntry;
 
 export function readApplication(r: WireRecord): Application {
   return {

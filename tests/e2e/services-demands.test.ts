@@ -54,7 +54,7 @@ describe('demands and the résumé inbox', () => {
     const own = topPage(owner.page).locator('.own-demand').filter({ hasText: TITLE });
     await own.locator('.own-demand__content').click();
     await expect.poll(() => hashOf(owner.page)).toMatch(/^#\/pages\/service\/demandDetails\?id=\d+&type=my$/);
-    await expect.poll(() => topPage(owner.page).locator('.signups__phone').allInnerTexts(), { timeout: 5000 }).toContain(JIE);
+    await expect.poll(() => topPage(owner.page).locator('.contact__phone').allInnerTexts(), { timeout: 5000 }).toContain(JIE);
     await owner.close();
   });
 

@@ -131,9 +131,9 @@ describe('demand details', () => {
       asUser(2),
     );
     expect(sent(f, 'wechat/demands_baominglist').map((r) => r.body)).toEqual([{ id: '4' }]);
-    await w.find('.signups__phone').trigger('click');
+    await w.find('.contact__phone').trigger('click');
     expect(f.dialled).toEqual(['13800000004']);
-    await w.find('.signups__name').trigger('click');
+    await w.find('.contact__name').trigger('click');
     expect(f.navigation.top.value?.url).toBe('/pages/my/myindex?id=9');
   });
 

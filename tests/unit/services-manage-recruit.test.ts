@@ -316,7 +316,7 @@ describe('the job form', () => {
     if (!listed) return;
     await byText(wrapper, '13800000004').trigger('click');
     expect(f.dialled).toEqual(['13800000004']);
-    await wrapper.find('.applicant__name').trigger('click');
+    await wrapper.find('.contact__name').trigger('click');
     expect(f.navigation.top.value!.url).toBe('/pages/my/myindex?id=4');
   });
 
