@@ -86,10 +86,10 @@ describe('service search', () => {
     const { f, w } = await openSearch('demand');
     await searchFor(w, '');
     await searchFor(w, '测评');
-    const rows = w.findAll('.found-demand');
-    expect(rows.map((r) => r.find('.found-demand__state').text())).toEqual(['进行中', '已结束', '已结束']);
-    expect(rows[0]!.find('.found-demand__state').classes()).toContain('found-demand__state--on');
-    expect(rows[0]!.find('.found-demand__period').text()).toBe('开始:2026-12-01\u00a0\u00a0\u00a0\u00a0截止:2026-12-20');
+    const rows = w.findAll('.demand-row');
+    expect(rows.map((r) => r.find('.demand-row__state').text())).toEqual(['进行中', '已结束', '已结束']);
+    expect(rows[0]!.find('.demand-row__state').classes()).toContain('demand-row__state--on');
+    expect(rows[0]!.find('.demand-row__period').text()).toBe('开始:2026-12-01\u00a0\u00a0\u00a0\u00a0截止:2026-12-20');
     expect(w.text()).not.toContain('标题1');
     expect(rows[2]!.text()).toContain('内容3');
     expect(sent(f, 'wechat/demands_list').map((r) => [...new URL(r.url).searchParams])).toEqual([
