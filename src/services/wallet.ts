@@ -1,3 +1,4 @@
+import { isPhoneNumber } from '@/utils/checks';
 import { isRecord, num, text, type WireRecord } from '@/utils/wire';
 import { http, type ApiResponse } from './http';
 
@@ -66,11 +67,10 @@ export function checkRecharge(money: string, alipayChosen: boolean): string | nu
   return null;
 }
 
-const MOBILE = /^1[3-9]\d{9}$/;
 const EMAIL = /^[A-Za-z0-9._-]*@[A-Za-z0-9.-]{1,10}\.[A-Za-z0-9]{1,20}$/;
 
 /** An Alipay account: a mobile number or an e-mail address, the whole text. */
-export const isAlipayAccount = (account: string): boolean => MOBILE.test(account) || EMAIL.test(account);
+export const isAlipayAccount = (account: string): boolean => isPhoneNumber(account) || EMAIL.test(account);
 
 export interface WithdrawalForm {
   account: string;

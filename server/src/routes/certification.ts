@@ -17,6 +17,7 @@ import {
 } from '../schemas/personal.ts';
 import { charCount, isWellFormed, MALFORMED_TEXT_MSG } from '../text.ts';
 import { PHOTO_URL_PREFIX, photoName, photosRoot } from '../uploads.ts';
+import { PHONE_PATTERN } from '../sms.ts';
 import { localStamp } from '../util.ts';
 
 const NAME_MAX = 50;
@@ -25,7 +26,6 @@ const ADDRESS_MAX = 200;
 
 /** 15 digits, or 18 where the last may be the check letter X. */
 export const IDENTITY_NUMBER = /^(?:\d{15}|\d{17}[\dXx])$/;
-export const MOBILE = /^1[3-9]\d{9}$/;
 
 interface CertRow {
   type: number;
@@ -111,7 +111,7 @@ export default async function certification(app: TypedApp, { db, settings, now }
       if (name === '') return '请输入机构名';
       const tel = (body.tel ?? '').trim();
       if (tel === '') return '请输入手机号码';
-      if (!MOBILE.test(tel)) return '手机号码输入不正确';
+      if (!PHONE_PATTERN.test(tel)) return '手机号码输入不正确';
       const address = (body.address ?? '').trim();
       if (address === '') return '请输入机构地址';
       if (charCount(code) > CODE_MAX) return `营业执照号不能超过${CODE_MAX}个字`;

@@ -17,6 +17,7 @@ import {
   withdrawSchema,
 } from '../schemas/wallet.ts';
 import { excerpt, plainText } from '../text.ts';
+import { PHONE_PATTERN } from '../sms.ts';
 import { localStamp } from '../util.ts';
 import {
   balanceCentsOf,
@@ -30,7 +31,6 @@ import {
 import { verifyPayPassword } from './payment.ts';
 
 /** A mobile number, or an e-mail address with a short domain name, as the withdrawal form checks them. */
-const MOBILE = /^1[3-9]\d{9}$/;
 const EMAIL = /^[A-Za-z0-9._-]*@[A-Za-z0-9.-]{1,10}\.[A-Za-z0-9]{1,20}$/;
 const ALIPAY_NAME_MAX = 30;
 const INTRO_MAX = 60;
@@ -124,7 +124,7 @@ export default async function wallet(app: TypedApp, { db, now }: RouteContext): 
     const payaccount = (request.body.payaccount ?? '').trim();
     const alipayname = (request.body.alipayname ?? '').trim();
     if (cents === null) return fail('金额不正确');
-    if (!MOBILE.test(payaccount) && !EMAIL.test(payaccount)) return fail('输入的手机号或邮箱不正确');
+    if (!PHONE_PATTERN.test(payaccount) && !EMAIL.test(payaccount)) return fail('输入的手机号或邮箱不正确');
     if (alipayname === '') return fail('支付宝实名不能为空');
     if ([...alipayname].length > ALIPAY_NAME_MAX) return fail(`支付宝实名不能超过${ALIPAY_NAME_MAX}字`);
     if (cents < MIN_WITHDRAWAL_CENTS) return fail('余额不足100');
