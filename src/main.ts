@@ -3,6 +3,7 @@ import App from './App.vue';
 import { browserPlatform, installPlatform, platform } from './platform';
 import { createBrowserFeedback } from './platform/feedback';
 import { createBrowserHistory } from './platform/history';
+import { installPopupGuard } from './platform/popupGuard';
 import { Navigator } from './platform/navigation';
 import type { NativeShell } from './platform/native';
 import { pages, unknownPage, warmPageLoaders } from './pages';
@@ -40,6 +41,7 @@ function start(shell?: NativeShell) {
 
   // 3. The entry page with the tab bar (or the page a link names, over it).
   navigation.start(shell ? shell.attach(navigation) : initialUrl);
+  installPopupGuard();
   createApp(App).mount('#app');
 }
 

@@ -112,7 +112,13 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return load(1, false);
   }
 
-  return { list, page, status, loaded, refreshing, empty, loadMore, refresh, reset };
+  /** Drops one row from those shown, as the server has dropped it; the page counter stays. */
+  function remove(row: T) {
+    const i = list.value.indexOf(row);
+    if (i >= 0) list.value.splice(i, 1);
+  }
+
+  return { list, page, status, loaded, refreshing, empty, loadMore, refresh, reset, remove };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

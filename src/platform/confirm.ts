@@ -3,7 +3,8 @@ import { platform } from './index';
 /**
  * The app's confirmation dialog. iOS shows its standard dialog, whose confirm
  * button goes on. Elsewhere the buttons are swapped: the left one reads "确认"
- * and goes on, the right one reads "取消" and only closes. Never rejects.
+ * and goes on, the right one reads "取消" and only closes. Escape, the back button or anything
+ * else that dismisses the dialog never goes on. Never rejects.
  */
 export async function confirmAction({ title, content }: { title: string; content?: string }): Promise<boolean> {
   try {

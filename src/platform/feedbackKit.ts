@@ -1,5 +1,5 @@
 import { defineComponent, h, ref } from 'vue';
-import { showToast, showLoadingToast, closeToast, showDialog, showNotify, ActionSheet } from 'vant';
+import { showToast, showLoadingToast, closeToast, showNotify, ActionSheet, Dialog } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -7,7 +7,7 @@ import 'vant/es/notify/style';
 import { showOverlay } from './overlay';
 import type { ModalOptions, ModalResult, NotifyOptions, ToastOptions } from './types';
 
-/** How long the sheet's closing animation runs before the sheet is taken away. */
+/** How long a sheet's or a dialog's closing animation runs before it is taken away. */
 const SHEET_CLOSING_MS = 400;
 
 /** An action sheet drawn in the overlay layer, inside the app column like every other overlay. */
@@ -41,6 +41,53 @@ const OverlaySheet = defineComponent({
   },
 });
 
+/**
+ * A dialog drawn in the overlay layer. Its two buttons answer by their place (`cancel` on the left,
+ * `confirm` on the right), whatever they read; Escape or the back button answers `dismiss`, so a
+ * dialog whose left button goes on is never confirmed by a dismissal.
+ */
+const OverlayDialog = defineComponent({
+  props: {
+    options: { type: Object as () => ModalOptions, required: true },
+    onFinish: { type: Function as unknown as () => (result: ModalResult) => void, required: true },
+  },
+  setup(props) {
+    const show = ref(true);
+    let settled = false;
+    const finish = (result: ModalResult) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      props.onFinish(result);
+    };
+    return () => {
+      const o = props.options;
+      return h(Dialog, {
+        show: show.value,
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel !== false,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        // Without colours of its own the dialog takes the app's theme.
+        confirmButtonColor: o.confirmColor,
+        cancelButtonColor: o.cancelColor,
+        keyboardEnabled: false,
+        'onUpdate:show': (v: boolean) => {
+          if (!v) finish('dismiss');
+        },
+        onConfirm: () => finish('confirm'),
+        onCancel: () => finish('cancel'),
+        // The guard's Escape (`kv-dismiss`), heard on the dialog's own element.
+        onKvDismiss: (e: Event) => {
+          e.preventDefault();
+          finish('dismiss');
+        },
+      });
+    };
+  },
+});
+
 /** The feedback controls themselves: Vant's toast, dialog and action sheet. */
 export function toast({ title, icon = 'none', duration, mask = false }: ToastOptions) {
   // Text-only toasts last 1200 ms unless told otherwise; styled ones 1500 ms.
@@ -65,23 +112,16 @@ export function hideLoading() {
   closeToast();
 }
 
-export async function modal(o: ModalOptions): Promise<ModalResult> {
-  try {
-    const action = await showDialog({
-      title: o.title,
-      message: o.content,
-      showCancelButton: o.showCancel !== false,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      // Without colours of its own the dialog takes the app's theme.
-      confirmButtonColor: o.confirmColor,
-      cancelButtonColor: o.cancelColor,
+export function modal(o: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    const remove = showOverlay(OverlayDialog, {
+      options: o,
+      onFinish: (result: ModalResult) => {
+        resolve(result);
+        setTimeout(() => remove(), SHEET_CLOSING_MS);
+      },
     });
-    return action === 'confirm' ? 'confirm' : 'cancel';
-  } catch {
-    // Vant rejects when the cancel button closes the dialog.
-    return 'cancel';
-  }
+  });
 }
 
 export function actionSheet(items: string[]): Promise<number> {

@@ -67,6 +67,30 @@ export interface PageEntry {
   shown: boolean;
   /** How the page entered, for its opening animation. */
   enter: 'none' | 'slide' | 'fade';
+  /** Set once the page has been closed for good (popped, replaced, dropped by a tab switch or relaunch). */
+  closed: boolean;
+  /** The page's own timers, cleared when it closes. */
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+/**
+ * What a page does on its own behalf, bound to that page: a late answer or a timer that comes after
+ * the user has moved on acts on nothing. Navigations go ahead only while the page is the one on top,
+ * timers are dropped when it closes, and the title is always the page's own.
+ */
+export interface PageScope {
+  /** Runs `fn` after `ms`, unless the page has closed by then. */
+  later(ms: number, fn: () => void): void;
+  /** Sets this page's title, wherever it stands in the stack. */
+  setTitle(text: string): void;
+  /** True while this page is the one the user is on. */
+  readonly onTop: boolean;
+  /** True until the page has been closed. */
+  readonly open: boolean;
+  push(url: string, options?: PushOptions): EventChannel | null;
+  replace(url: string): void;
+  back(delta?: number): void;
+  switchTab(url: string): void;
 }
 
 export interface PushOptions {
@@ -271,10 +295,57 @@ export class Navigator {
     this.sync();
   }
 
+  /** Sets the title of the page on top; a page sets its own through its scope. */
   setTitle(text: string) {
     const top = this.top.value;
-    if (top) top.title.value = text;
-    if (typeof document !== 'undefined') document.title = text || APP_NAME;
+    if (top) this.setTitleOf(top, text);
+  }
+
+  /** Sets one page's title; the document's title follows only while that page is on screen. */
+  setTitleOf(entry: PageEntry, text: string) {
+    if (entry.closed) return;
+    entry.title.value = text;
+    if (entry === this.top.value && typeof document !== 'undefined') document.title = text || APP_NAME;
+  }
+
+  /** Whether the entry is still open: in the stack or a live tab. */
+  isOpen(entry: PageEntry): boolean {
+    return !entry.closed;
+  }
+
+  /** The scope of one page; without a page, one that acts on whatever is on top. */
+  scope(entry: PageEntry | null): PageScope {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const nav = this;
+    const onTop = () => !entry || (!entry.closed && nav.top.value === entry);
+    return {
+      later(ms, fn) {
+        if (!entry) {
+          setTimeout(fn, ms);
+          return;
+        }
+        if (entry.closed) return;
+        const timer = setTimeout(() => {
+          entry.timers.delete(timer);
+          if (!entry.closed) fn();
+        }, ms);
+        entry.timers.add(timer);
+      },
+      setTitle(text) {
+        if (entry) nav.setTitleOf(entry, text);
+        else nav.setTitle(text);
+      },
+      get onTop() {
+        return onTop();
+      },
+      get open() {
+        return !entry?.closed;
+      },
+      push: (url, options) => (onTop() ? nav.push(url, options) : null),
+      replace: (url) => void (onTop() && nav.replace(url)),
+      back: (delta) => void (onTop() && nav.back(delta)),
+      switchTab: (url) => void (onTop() && nav.switchTab(url)),
+    };
   }
 
   /** Called by the page host once the page's component is on screen. */
@@ -332,6 +403,8 @@ export class Navigator {
       mounted: false,
       shown: false,
       enter,
+      closed: false,
+      timers: markRaw(new Set()),
     };
   }
 
@@ -358,6 +431,9 @@ export class Navigator {
 
   private unload(entry: PageEntry) {
     this.hide(entry);
+    entry.closed = true;
+    for (const t of entry.timers) clearTimeout(t);
+    entry.timers.clear();
     run(entry.hooks.unload);
     entry.channel.close();
   }

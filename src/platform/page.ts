@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import type { BackFrom, PageEntry, PageHooks, Query } from './navigation';
+import type { BackFrom, PageEntry, PageHooks, PageScope, Query } from './navigation';
 import type { EventChannel } from './eventChannel';
+import { platform } from './index';
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
 
@@ -41,6 +42,16 @@ export function usePageChannel(): EventChannel | null {
 
 export function usePageEntry(): PageEntry | null {
   return currentEntry();
+}
+
+/**
+ * The page's own timers, title and navigations (see `PageScope`): what a late answer does through
+ * them happens only for this page, and only while the user is still on it. A component outside any
+ * page (a test mounting it alone) is bound to the page on top when it is set up.
+ */
+export function usePageScope(): PageScope {
+  const nav = platform.navigation;
+  return nav.scope(currentEntry() ?? nav.top.value);
 }
 
 /**

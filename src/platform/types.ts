@@ -28,8 +28,8 @@ export interface ModalOptions {
   cancelColor?: string;
 }
 
-/** `confirm` is the right-hand button, `cancel` the left-hand one. */
-export type ModalResult = 'confirm' | 'cancel';
+/** `confirm` is the right-hand button, `cancel` the left-hand one; `dismiss` is neither (Escape, the back button). */
+export type ModalResult = 'confirm' | 'cancel' | 'dismiss';
 
 export interface NotifyOptions {
   message: string;
