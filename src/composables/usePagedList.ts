@@ -21,6 +21,11 @@ export interface PagedListOptions<T> {
    * nothing more (a search without paging, the members of a circle); `refresh` asks for it again.
    */
   whole?: boolean;
+  /**
+   * A row's identity across loads (its id): `remove` then finds the row again even when the rows were
+   * reloaded while the deleting request was on its way. Without it rows are matched as objects.
+   */
+  rowId?: (row: T) => string;
 }
 
 /** `idle` between loads, `loading` while a page is on its way, `error` when the last load got no usable answer. */
@@ -114,6 +119,12 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   /** Drops one row from those shown, as the server has dropped it; the page counter stays. */
   function remove(row: T) {
+    const id = options.rowId;
+    if (id) {
+      const gone = id(row);
+      list.value = list.value.filter((r) => id(r) !== gone);
+      return;
+    }
     const i = list.value.indexOf(row);
     if (i >= 0) list.value.splice(i, 1);
   }

@@ -1,11 +1,13 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
+import { usePageScope } from '@/platform/page';
 import { SETTINGS_PAGE } from '@/addresses';
 import { isOk } from '@/services/http';
 import { completeSignIn } from '@/services/session';
 import type { PasswordFormSave } from '@/services/accounts';
 import { checkPasswordForm } from '@/utils/checks';
 import { codeSentWithCountdown, useSmsCode } from './useSmsCode';
+import { useOneAction } from './useOneAction';
 
 export interface PasswordFormOptions {
   /** Sends the form. */
@@ -34,6 +36,7 @@ export function usePasswordForm({ save, registration = false, initialPhone = '',
   const passwordConfirmation = ref('');
   const isagree = ref(false);
   const loading = ref(false);
+  const page = usePageScope();
   const sms = useSmsCode({
     phone,
     type: registration ? 'reg' : undefined,
@@ -44,15 +47,25 @@ export function usePasswordForm({ save, registration = false, initialPhone = '',
 
   const toast = (title: string, mask: boolean) => platform.feedback.toast({ title, icon: 'none', duration: 1200, mask });
 
-  async function submit() {
-    if (loading.value) return;
-    if (registration && !isagree.value) return toast('已阅并同意隐私政策', true);
+  // A success leaves the page: nothing more is sent in the moments before it goes.
+  const action = useOneAction();
+  const submit = () => action.run(send);
+
+  async function send(): Promise<boolean> {
+    if (loading.value) return false;
+    if (registration && !isagree.value) {
+      toast('已阅并同意隐私政策', true);
+      return false;
+    }
     const problem = checkPasswordForm(
       { phone: phone.value, vcode: vcode.value, password: password.value, passwordConfirmation: passwordConfirmation.value },
       { requireCode: !registration },
     );
     // The password change lets the user go on typing only while the phone check's toast shows.
-    if (problem) return toast(problem, !registration && problem !== '手机号码有误');
+    if (problem) {
+      toast(problem, !registration && problem !== '手机号码有误');
+      return false;
+    }
     loading.value = true;
     let answered = false;
     try {
@@ -66,14 +79,18 @@ export function usePasswordForm({ save, registration = false, initialPhone = '',
       answered = true;
       if (!isOk(res)) {
         toast(res.msg, true);
-      } else if (registration) {
-        completeSignIn(res.data, '注册成功');
+        return false;
+      }
+      if (registration) {
+        completeSignIn(res.data, '注册成功', page);
       } else {
         platform.feedback.toast({ title: '修改成功', icon: 'success' });
-        setTimeout(() => platform.navigation.replace(SETTINGS_PAGE), 500);
+        page.later(500, () => page.replace(SETTINGS_PAGE));
       }
+      return true;
     } catch {
       // No answer: the outcome is unknown (see busyWithoutAnswer).
+      return false;
     } finally {
       if (answered || !busyWithoutAnswer) loading.value = false;
     }

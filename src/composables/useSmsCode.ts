@@ -5,6 +5,7 @@ import { readSmsCode, requestSmsCode, type SmsCodeAnswer } from '@/services/acco
 import { isPhoneNumber } from '@/utils/checks';
 import type { SliderResult } from '@/utils/slider';
 import { useCountdown } from './useCountdown';
+import { useOneAction } from './useOneAction';
 
 export interface SmsCodeOptions {
   /** The screen's phone field. */
@@ -51,19 +52,24 @@ export function useSmsCode(options: SmsCodeOptions) {
     robotCheckOpen.value = true;
   }
 
-  async function onSliderResult(result: SliderResult) {
-    if (refuseWhileCounting()) return;
-    if (!result.flag) return;
-    let res;
-    try {
-      res = await requestSmsCode(options.phone.value, options.type);
-    } catch {
-      // No answer: nothing shown, the popup stays.
-      return;
-    }
-    if (options.closeOnAnyAnswer) robotCheckOpen.value = false;
-    if (isOk(res)) options.onSent(readSmsCode(res.data), flow);
-    else platform.feedback.toast({ title: res.msg, icon: 'error' });
+  // One code request at a time: a second passed slider while one is on its way asks for nothing.
+  const sending = useOneAction();
+
+  function onSliderResult(result: SliderResult) {
+    return sending.run(async () => {
+      if (refuseWhileCounting()) return;
+      if (!result.flag) return;
+      let res;
+      try {
+        res = await requestSmsCode(options.phone.value, options.type);
+      } catch {
+        // No answer: nothing shown, the popup stays.
+        return;
+      }
+      if (options.closeOnAnyAnswer) robotCheckOpen.value = false;
+      if (isOk(res)) options.onSent(readSmsCode(res.data), flow);
+      else platform.feedback.toast({ title: res.msg, icon: 'error' });
+    });
   }
 
   /** Starts the countdown; the popup closes with it. */

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import type { PageScope } from '@/platform/navigation';
 import { HOME } from '@/addresses';
 import { isRecord, text } from '@/utils/wire';
 import { http, openLoginPage, type ApiResponse } from './http';
@@ -49,11 +50,14 @@ export function storeSession(data: unknown) {
   platform.storage.set('token', isRecord(data) ? text(data.api_token) : '');
 }
 
-/** A sign-in that succeeded: its toast, the session stored, and the home tab half a second later. */
-export function completeSignIn(data: unknown, title: string) {
+/**
+ * A sign-in that succeeded: its toast, the session stored, and the home tab half a second later, from
+ * the signing-in page (`page`) only if the user is still on it.
+ */
+export function completeSignIn(data: unknown, title: string, page: PageScope) {
   platform.feedback.toast({ title, icon: 'success' });
   storeSession(data);
-  setTimeout(() => platform.navigation.switchTab(HOME), 500);
+  page.later(500, () => page.switchTab(HOME));
 }
 
 /** The sign-in guard: opens the login page without a token, and always asks the server. */
