@@ -31,9 +31,33 @@
     }
   }
 
+  // The button takes taps only once the page has been seen for a moment: the second tap of a double
+  // tap that opened this page (landing where "确认支付" now stands) must not pay unseen.
+  var READY_AFTER_MS = 500;
+  var ready = false;
+  var waiting = null;
+  button.disabled = true;
+  function armWhenSeen() {
+    if (ready || waiting !== null || document.visibilityState === 'hidden') return;
+    waiting = setTimeout(function () {
+      waiting = null;
+      if (document.visibilityState === 'hidden') return;
+      ready = true;
+      if (!busy) button.disabled = false;
+    }, READY_AFTER_MS);
+  }
+  document.addEventListener('visibilitychange', function () {
+    if (document.visibilityState === 'hidden' && waiting !== null) {
+      clearTimeout(waiting);
+      waiting = null;
+    }
+    armWhenSeen();
+  });
+  armWhenSeen();
+
   var busy = false;
   button.addEventListener('click', function () {
-    if (busy) return;
+    if (busy || !ready) return;
     busy = true;
     button.disabled = true;
     show('支付中…', false);
