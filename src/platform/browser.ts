@@ -74,6 +74,14 @@ export function createBrowserSystem(): SystemPort {
       vv.addEventListener('resize', report);
       return () => vv.removeEventListener('resize', report);
     },
+    onAppHidden(listener) {
+      // The tab put away, the browser minimised or the phone locked: the document is no longer visible.
+      const report = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      document.addEventListener('visibilitychange', report);
+      return () => document.removeEventListener('visibilitychange', report);
+    },
     lockPortrait() {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       // Browsers only allow the lock in fullscreen or installed apps; elsewhere it is refused quietly.

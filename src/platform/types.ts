@@ -68,6 +68,8 @@ export interface SystemPort {
   measure(el: Element | null | undefined): Rect | null;
   /** Calls back with the keyboard height in pixels; returns the unsubscribe function. */
   onKeyboardHeight(listener: (height: number) => void): () => void;
+  /** Calls back each time the app leaves the screen (the tab or the app sent to the background); returns the unsubscribe function. */
+  onAppHidden(listener: () => void): () => void;
   lockPortrait(): void;
   /** Takes the splash screen away; the app calls it once its first page has been drawn. */
   hideSplash(): void;

@@ -92,6 +92,7 @@ export const envelope = (data: unknown, code = 20000, msg = 'ok'): HttpAnswer =>
 
 export function fakeSystem(name: PlatformName = 'android') {
   const keyboard = new Set<(h: number) => void>();
+  const hiddenListeners = new Set<() => void>();
   return {
     name,
     portraitLocked: false,
@@ -108,6 +109,15 @@ export function fakeSystem(name: PlatformName = 'android') {
       return () => keyboard.delete(fn);
     },
     setKeyboardHeight: (h: number) => keyboard.forEach((fn) => fn(h)),
+    onAppHidden(fn: () => void) {
+      const listener = () => fn();
+      hiddenListeners.add(listener);
+      return () => void hiddenListeners.delete(listener);
+    },
+    /** The user sends the app to the background. */
+    hideApp: () => [...hiddenListeners].forEach((fn) => fn()),
+    /** How many listeners wait for the app to be hidden. */
+    appHiddenListeners: () => hiddenListeners.size,
     lockPortrait() {
       this.portraitLocked = true;
     },

@@ -220,6 +220,84 @@ describe('choosing a section', () => {
   });
 });
 
+describe('answers that come late', () => {
+  /** Holds each address answer until the test lets it through, by section id. */
+  function holdAddresses(f: ReturnType<typeof installFakes>) {
+    const waiting = new Map<string, () => void>();
+    f.http.respond((req) => {
+      const id = String((req.body as { id: string }).id);
+      if (!new URL(req.url).pathname.endsWith('course_dataurl')) return envelope(null);
+      return new Promise((resolve) => waiting.set(id, () => resolve(envelope(addresses[id] ?? ''))));
+    });
+    return async (id: string) => {
+      waiting.get(id)!();
+      await flushPromises();
+    };
+  }
+
+  it.each([
+    ['the later answer comes first', '端口扫描', '弱口令', ['13', '11'], '/v/13.mp4'],
+    ['the earlier answer comes first', '端口扫描', '弱口令', ['11', '13'], '/v/13.mp4'],
+    ['the earlier, refused one comes last', '指纹识别', '弱口令', ['13', '12'], '/v/13.mp4'],
+    ['the last tapped is refused before the earlier one plays', '弱口令', '指纹识别', ['12', '13'], null],
+  ])('two quick taps, %s: the last tapped section is the one shown', async (_n, first, second, order, playing) => {
+    const { f, wrapper, entry } = await open();
+    await showChapters(wrapper);
+    const answer = holdAddresses(f);
+    await choose(wrapper, first);
+    await choose(wrapper, second);
+    for (const id of order) await answer(id);
+    expect(wrapper.find('.section.is-current').text()).toContain(second);
+    expect(entry.title.value).toBe(second);
+    expect(wrapper.find('video').exists() ? wrapper.find('video').attributes('src') : null).toBe(playing);
+    expect(f.feedback.toasts).toEqual(playing ? [] : [expect.objectContaining({ title: '需要付费后观看' })]);
+  });
+
+  it("an answer after a page was opened over the player names the player, not the page on top", async () => {
+    const { f, wrapper, entry } = await open();
+    await showChapters(wrapper);
+    const answer = holdAddresses(f);
+    await choose(wrapper, '端口扫描');
+    f.navigation.push('/pages/course/components/comment?id=11');
+    const comments = f.navigation.top.value!;
+    await answer('11');
+    expect(entry.title.value).toBe('端口扫描');
+    expect(comments.title.value).toBe('课程评论');
+  });
+
+  it('an answer after the player was closed plays nothing, says nothing and reports nothing more', async () => {
+    const { f, wrapper, reports } = await open();
+    await showChapters(wrapper);
+    const answer = holdAddresses(f);
+    await choose(wrapper, '端口扫描');
+    await choose(wrapper, '指纹识别');
+    f.navigation.back();
+    await answer('11');
+    await answer('12');
+    vi.advanceTimersByTime(5000);
+    expect(f.feedback.toasts).toEqual([]);
+    expect(reports()).toEqual([{ currenttime: 0, id: '11' }]);
+  });
+});
+
+describe('the app sent to the background', () => {
+  it('pauses the player, and stops listening once the player is closed', async () => {
+    const { f, wrapper } = await open();
+    await showChapters(wrapper);
+    await choose(wrapper, '端口扫描');
+    const el = video(wrapper).el;
+    let paused = 0;
+    el.pause = () => void (paused += 1);
+    f.system.hideApp();
+    expect(paused).toBe(1);
+    // Coming back does not resume; the player stays as it was left.
+    expect(wrapper.find('video').attributes('src')).toContain('/v/11.mp4');
+    const listening = f.system.appHiddenListeners();
+    f.navigation.back();
+    expect(f.system.appHiddenListeners()).toBe(listening - 1);
+  });
+});
+
 describe('progress reports', () => {
   async function playing() {
     const opened = await open();

@@ -370,6 +370,46 @@ describe('a plugin missing or failing at start-up', () => {
   });
 });
 
+describe('the app sent to the background', () => {
+  /** The document turning hidden or visible, as a browser tells it. */
+  function documentTurns(visibility: 'hidden' | 'visible') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  afterEach(() => documentTurns('visible'));
+
+  it("is told by the shell's pause, to each listener until it stops listening", async () => {
+    const { parts } = await startShell();
+    const seen: string[] = [];
+    const stop = parts.system!.onAppHidden(() => seen.push('player'));
+    parts.system!.onAppHidden(() => seen.push('other'));
+    state.fire('pause');
+    stop();
+    state.fire('pause');
+    expect(seen).toEqual(['player', 'other', 'other']);
+  });
+
+  it.each([
+    ['App missing', () => state.missing.add('App')],
+    ['App refusing listeners', () => state.failing.set('App.addListener', new Error('no'))],
+  ])("%s: the web view's own report stands", async (_name, arrange) => {
+    arrange();
+    const { base: b, parts } = await startShell();
+    expect(parts.system!.onAppHidden).toBe(b.system.onAppHidden);
+  });
+
+  it('in a browser is the document turning hidden, not its turning visible again', () => {
+    const system = base().system;
+    let hidden = 0;
+    const stop = system.onAppHidden(() => void (hidden += 1));
+    documentTurns('hidden');
+    documentTurns('visible');
+    stop();
+    documentTurns('hidden');
+    expect(hidden).toBe(1);
+  });
+});
+
 describe('picture pickers', () => {
   beforeEach(() => {
     // The web view reads the plugin's file address; here it answers ten bytes of JPEG.

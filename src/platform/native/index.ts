@@ -4,7 +4,7 @@ import type { Platform } from '../index';
 import type { Navigator } from '../navigation';
 import { createDialer } from '../browser';
 import { loadNativeStorage, type WriteOp } from './storage';
-import { createNativeSystem, immerseStatusBar, listenKeyboard, type ShellPlatform } from './system';
+import { createNativeSystem, immerseStatusBar, listenAppHidden, listenKeyboard, type ShellPlatform } from './system';
 import { createNativeClipboard, createNativeOpener, createNativePickers } from './devices';
 import { parseAppLink } from './appLinks';
 import { shellWarning } from './warn';
@@ -86,7 +86,7 @@ export async function startNativeShell(base: BasePlatform, options: NativeShellO
 
   // Set when start-up goes on with localStorage; a load that answers after that must not move its keys away.
   let storageAbandoned = false;
-  const [storage, info, launchUrl, keyboard, immersive] = await Promise.all([
+  const [storage, info, launchUrl, keyboard, immersive, appHidden] = await Promise.all([
     setUp(
       'Preferences',
       'storage',
@@ -100,12 +100,14 @@ export async function startNativeShell(base: BasePlatform, options: NativeShellO
     setUp('App', 'the launch link', async () => (await App.getLaunchUrl())?.url ?? '', ''),
     setUp('Keyboard', 'keyboard heights', listenKeyboard, null),
     setUp('StatusBar', 'the status bar', () => immerseStatusBar(shellPlatform), false),
+    setUp('App', 'reports of the app going to the background', listenAppHidden, null),
   ]);
 
   const system = createNativeSystem(base.system, {
     platform: shellPlatform,
     info,
     keyboard,
+    appHidden,
     orientation: has('ScreenOrientation'),
     immersive,
   });

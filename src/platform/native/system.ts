@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -7,12 +8,15 @@ import { shellWarning } from './warn';
 export type ShellPlatform = 'ios' | 'android';
 
 export type KeyboardReports = SystemPort['onKeyboardHeight'];
+export type AppHiddenReports = SystemPort['onAppHidden'];
 
 /** What the shell told us at start-up; a part it could not tell is null and the browser's answer stands. */
 export interface ShellFacts {
   platform: ShellPlatform;
   info: { version: string; build: string } | null;
   keyboard: KeyboardReports | null;
+  /** The shell's own report of the app going to the background. */
+  appHidden?: AppHiddenReports | null;
   /** The screen-orientation plugin is there. */
   orientation: boolean;
   /** The page now draws under the status bar. */
@@ -33,6 +37,22 @@ export async function listenKeyboard(): Promise<KeyboardReports> {
   return (listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  };
+}
+
+/**
+ * The app sent to the background, from the shell: a web view is not told reliably that it is no
+ * longer on screen, the shell always is.
+ */
+export async function listenAppHidden(): Promise<AppHiddenReports> {
+  const listeners = new Set<() => void>();
+  await App.addListener('pause', () => {
+    for (const fn of [...listeners]) fn();
+  });
+  return (listener) => {
+    const own = () => listener();
+    listeners.add(own);
+    return () => void listeners.delete(own);
   };
 }
 
@@ -57,6 +77,7 @@ export function createNativeSystem(base: SystemPort, facts: ShellFacts): SystemP
       return measured > 0 || !facts.immersive || facts.platform !== 'android' ? measured : ANDROID_STATUS_BAR;
     },
     onKeyboardHeight: facts.keyboard ?? base.onKeyboardHeight,
+    onAppHidden: facts.appHidden ?? base.onAppHidden,
     lockPortrait() {
       if (!facts.orientation) {
         base.lockPortrait();
