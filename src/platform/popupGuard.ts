@@ -110,6 +110,15 @@ export function installPopupGuard(doc: Document = document): () => void {
     return open[open.length - 1] ?? null;
   }
 
+  // The kit draws a popup's overlay just before it, at the same height.
+  function overlayOf(popup: HTMLElement): HTMLElement | null {
+    const before = popup.previousElementSibling as HTMLElement | null;
+    if (before?.classList.contains(OVERLAY)) return before;
+    const z = popup.style.zIndex;
+    const same = [...shown.keys()].filter((el) => el.classList.contains(OVERLAY) && isShown(el) && z !== '' && el.style.zIndex === z);
+    return same[same.length - 1] ?? null;
+  }
+
   function dismiss(popup: HTMLElement): boolean {
     const asked = new Event(DISMISS_EVENT, { cancelable: true });
     popup.dispatchEvent(asked);
@@ -121,8 +130,8 @@ export function installPopupGuard(doc: Document = document): () => void {
         return true;
       }
     }
-    const overlay = popup.previousElementSibling as HTMLElement | null;
-    if (overlay?.classList.contains(OVERLAY) && overlay.getAttribute('role') === 'button') {
+    const overlay = overlayOf(popup);
+    if (overlay && overlay.getAttribute('role') === 'button') {
       dismissing = true;
       try {
         overlay.click();
