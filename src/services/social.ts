@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { localStamp } from '@/utils/time';
 import { readList, text, num, type WireRecord } from '@/utils/wire';
-import { http, isOk, type ApiResponse } from './http';
+import { http, isOk } from './http';
 import { likeArticle } from './likes';
 import { mediaUrl } from './media';
 import type { SessionUser } from './session';
@@ -70,7 +70,7 @@ export const social = {
   reportCourse: (content: string, courseId: string) => http.post('wechat/write_warnreport', { content, course_id: courseId }),
 };
 
-const quiet = (title: string, duration = 1200) => platform.feedback.toast({ title, icon: 'none', duration });
+const quiet = (title: string) => platform.feedback.toast({ title, icon: 'none', duration: 1200 });
 
 /** Follows at once: the record shows the follow before the answer, and keeps it whatever comes. */
 export async function followAtOnce(record: { followed: boolean }, userId: string) {
@@ -102,35 +102,4 @@ export function newComment(user: SessionUser | null, content: string, id: unknow
 
 export function newReply(user: SessionUser | null, content: string): ReplyRecord {
   return { nickname: user?.nickname ?? '', face: user?.face ?? '', content, createdAt: localStamp() };
-}
-
-/**
- * Writes a comment or a reply; resolves true once the server has taken it, so
- * the input keeps the text until then. The success toast shows the server's `msg`.
- */
-export async function sendWriting(send: () => Promise<ApiResponse>, onAccepted: (res: ApiResponse) => void): Promise<boolean> {
-  try {
-    const res = await send();
-    if (!isOk(res)) return false;
-    platform.feedback.toast({ title: res.msg, icon: 'success' });
-    onAccepted(res);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The report steps shared by articles and courses. */
-export async function submitReport(content: string, send: (content: string) => Promise<ApiResponse>) {
-  if (!content) {
-    quiet('请输入反馈内容', 3000);
-    return;
-  }
-  try {
-    const res = await send(content);
-    if (isOk(res)) platform.feedback.toast({ title: res.msg, icon: 'success', duration: 2000 });
-    else quiet(res.msg, 3000);
-  } catch {
-    // A failed report shows nothing.
-  }
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ArticleDetails from '@/pages/home/articleDetails.vue';
+// The page loads its report dialog on first use; loaded here, it is there at once.
+import '@/components/report/ReportDialog.vue';
 import OverlayLayer from '@/components/shell/OverlayLayer.vue';
+import type { HttpAnswer } from '@/platform/types';
 import { installFakes, envelope } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 
@@ -102,6 +105,92 @@ describe('article details', () => {
     ]);
     expect(wrapper.findAll('.comment-item')[0]!.text()).toContain('很有启发');
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new Error('offline'))],
+    ['a refusal', () => envelope(null, 40000, '回复太频繁')],
+  ])('a reply that meets %s keeps its text in the open popup and lands under its comment on the next "确定"', async (_n, failure) => {
+    const { f, wrapper } = await open(true);
+    await byText(wrapper, '回复').trigger('click');
+    await wrapper.find('textarea').setValue('同意楼主');
+    f.http.respond(failure);
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('同意楼主');
+    expect(f.feedback.toasts).toEqual([]);
+    f.http.respond((req) => answer(new URL(req.url).pathname));
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect(f.http.requests.filter((r) => r.url.includes('reply_comment')).map((r) => r.body)).toEqual([
+      { id: '100', content: '同意楼主' },
+      { id: '100', content: '同意楼主' },
+    ]);
+    expect(wrapper.findAll('.comment-item')[0]!.find('.comment-item__reply').text()).toContain('同意楼主');
+    expect(f.feedback.toasts).toEqual([{ title: '回复成功', icon: 'success' }]);
+  });
+
+  describe('the report', () => {
+    async function report(answerReport: () => HttpAnswer | Promise<HttpAnswer>, text: string) {
+      const opened = await open(true);
+      opened.f.http.respond((req) => (req.url.includes('warnreport') ? answerReport() : answer(new URL(req.url).pathname)));
+      await byText(opened.wrapper, '举报').trigger('click');
+      await flushPromises();
+      const field = () => opened.wrapper.find('textarea[placeholder="输入意见举报内容"]');
+      await field().setValue(text);
+      await byText(opened.wrapper, '提交').trigger('click');
+      await flushPromises();
+      const dialogOpen = () => opened.wrapper.find('.van-dialog').isVisible();
+      const reports = () => opened.f.http.requests.filter((r) => r.url.includes('article_write_warnreport')).map((r) => r.body);
+      return { ...opened, field, dialogOpen, reports };
+    }
+
+    it('an empty text closes the dialog with "请输入反馈内容" and sends nothing', async () => {
+      const { f, dialogOpen, reports } = await report(() => envelope(null), '');
+      expect(f.feedback.toasts).toEqual([{ title: '请输入反馈内容', icon: 'none', duration: 3000 }]);
+      expect(reports()).toEqual([]);
+      expect(dialogOpen()).toBe(false);
+    });
+
+    // The dialog closes only once the server has taken the report; until then the text stays.
+    it.each([
+      ['accepted', false, () => envelope(null, 20000, '举报成功'), [{ title: '举报成功', icon: 'success', duration: 2000 }]],
+      ['refused', true, () => envelope(null, 40000, '今日举报次数已满'), [{ title: '今日举报次数已满', icon: 'none', duration: 3000 }]],
+      ['failed', true, () => Promise.reject(new Error('offline')), []],
+    ])('a report %s toasts as the server says; the dialog stays open with the text: %s', async (_n, kept, answerReport, toasts) => {
+      const { f, field, dialogOpen, reports } = await report(answerReport, '标题党');
+      expect(reports()).toEqual([{ content: '标题党', article_id: '12', type: 'article' }]);
+      expect(f.feedback.toasts).toEqual(toasts);
+      expect(dialogOpen()).toBe(kept);
+      if (kept) expect((field().element as HTMLTextAreaElement).value).toBe('标题党');
+    });
+  });
+
+  it('one like and one favourite at a time: taps while a request is on its way send nothing', async () => {
+    const { f, wrapper, opener } = await open(true);
+    const waiting: Array<() => void> = [];
+    f.http.respond((req) =>
+      /likes|favourite/.test(req.url) ? new Promise((r) => waiting.push(() => r(envelope(null)))) : answer(new URL(req.url).pathname),
+    );
+    const like = () => byText(wrapper, '点赞');
+    const favourite = () => byText(wrapper, '收藏');
+    await like().trigger('click');
+    await like().trigger('click');
+    await favourite().trigger('click');
+    await favourite().trigger('click');
+    expect(like().attributes('aria-pressed')).toBe('true');
+    expect(favourite().attributes('aria-pressed')).toBe('false');
+    expect(f.http.paths().filter((p) => p === 'wechat/likes' || p === 'wechat/favourite')).toEqual(['wechat/likes', 'wechat/favourite']);
+    waiting.splice(0).forEach((release) => release());
+    await flushPromises();
+    expect(favourite().attributes('aria-pressed')).toBe('true');
+    await like().trigger('click');
+    expect(like().attributes('aria-pressed')).toBe('false');
+    expect(f.http.paths().filter((p) => p === 'wechat/likes')).toHaveLength(2);
+    waiting.splice(0).forEach((release) => release());
+    await flushPromises();
+    f.navigation.backAction();
+    expect(opener).toHaveBeenCalledWith({ id: '12', flag: true, liked: false });
   });
 
   it('shows a light placeholder while the record is on its way, and the disc for an avatar that fails to load', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import CourseComments from '@/pages/course/components/comment.vue';
 import type { HttpAnswer } from '@/platform/types';
 import { envelope, installFakes } from '../helpers/fakes';
@@ -63,16 +63,48 @@ describe('course comments', () => {
     expect(wrapper.findAll('.comment-item')[1]!.find('.comment-item__reply').text()).toContain('@白帽子阿杰 同问');
   });
 
-  it.each([
-    ['a refusal', () => envelope(null, 40000, '太频繁')],
-    ['no network', () => Promise.reject(new Error('offline'))],
-  ])('a comment that meets %s changes nothing and shows nothing', async (_n, write) => {
-    const { f, wrapper } = await open(comments, write);
+  // What was typed stays in the open popup until the server has taken it; nothing is said.
+  describe.each([
+    ['comment', (w: VueWrapper) => w.find('[aria-label="写评论"]').trigger('click'), 'wechat/pub_comment'],
+    ['reply', (w: VueWrapper) => byText(w, '回复').trigger('click'), 'wechat/reply_comment'],
+  ])('a %s', (_kind, start, path) => {
+    it.each([
+      ['a refusal', () => envelope(null, 40000, '太频繁')],
+      ['no network', () => Promise.reject(new Error('offline'))],
+    ])('that meets %s changes nothing, shows nothing and keeps its text for the next "确定"', async (_n, write) => {
+      const { f, wrapper } = await open(comments, write);
+      await start(wrapper);
+      await wrapper.find('textarea').setValue('第三节讲得好');
+      await byText(wrapper, '确定').trigger('click');
+      await flushPromises();
+      expect(wrapper.findAll('.comment-item')).toHaveLength(2);
+      expect(wrapper.text()).not.toContain('第三节讲得好');
+      expect(f.feedback.toasts).toEqual([]);
+      expect(wrapper.find('.uu-input').isVisible()).toBe(true);
+      expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('第三节讲得好');
+
+      f.http.respond((req) => (req.url.includes('comment_list') ? envelope({ data: [] }) : envelope(901, 20000, '成功')));
+      await byText(wrapper, '确定').trigger('click');
+      await flushPromises();
+      expect(f.http.requests.filter((r) => r.url.endsWith(path)).map((r) => (r.body as { content: string }).content)).toEqual([
+        '第三节讲得好',
+        '第三节讲得好',
+      ]);
+      expect(wrapper.text()).toContain('第三节讲得好');
+      expect(wrapper.find('.uu-input').isVisible()).toBe(false);
+    });
+  });
+
+  it('a second "确定" while a comment is on its way sends nothing', async () => {
+    let release!: () => void;
+    const { f, wrapper } = await open(comments, () => new Promise<HttpAnswer>((r) => (release = () => r(envelope(902, 20000, '评论成功')))));
     await wrapper.find('[aria-label="写评论"]').trigger('click');
-    await wrapper.find('textarea').setValue('第三节讲得好');
+    await wrapper.find('textarea').setValue('一次就好');
     await byText(wrapper, '确定').trigger('click');
+    await byText(wrapper, '确定').trigger('click');
+    release();
     await flushPromises();
-    expect(wrapper.findAll('.comment-item')).toHaveLength(2);
-    expect(f.feedback.toasts).toEqual([]);
+    expect(f.http.requests.filter((r) => r.url.endsWith('pub_comment'))).toHaveLength(1);
+    expect(wrapper.findAll('.comment-item').filter((c) => c.text().includes('一次就好'))).toHaveLength(1);
   });
 });

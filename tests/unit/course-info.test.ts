@@ -20,7 +20,9 @@ afterEach(() => {
   mounted = [];
 });
 
-async function open(options: { signedIn?: boolean; detail?: Record<string, unknown>; platform?: PlatformName; order?: (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> } = {}) {
+type Answer = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>;
+
+async function open(options: { signedIn?: boolean; detail?: Record<string, unknown>; platform?: PlatformName; order?: Answer; report?: Answer } = {}) {
   const { signedIn = true, platform = 'android' } = options;
   const f = installFakes({ storage: signedIn ? { user: JSON.stringify(me), token: 't' } : {}, platform });
   let detail = { ...course, ...options.detail };
@@ -33,6 +35,7 @@ async function open(options: { signedIn?: boolean; detail?: Record<string, unkno
       detail = { ...detail, userfav: 1 };
       return envelope(null);
     }
+    if (path.endsWith('write_warnreport') && options.report) return options.report(req);
     return envelope(null, 20000, '举报成功');
   });
   f.navigation.start();
@@ -136,6 +139,18 @@ describe('joining and ordering', () => {
     expect(f.navigation.top.value?.url).toBe('/pages/home/index');
   });
 
+  it('an order answered after the user has left the player opens no payment page over the page now shown', async () => {
+    let answer!: (a: HttpAnswer) => void;
+    const { f, wrapper } = await open({ detail: { is_money: 1 }, order: () => new Promise<HttpAnswer>((r) => (answer = r)) });
+    f.feedback.answerModal('cancel');
+    await byText(wrapper, '加入学习').trigger('click');
+    await flushPromises();
+    f.navigation.push('/pages/my/index');
+    answer(envelope('ORD-9'));
+    await flushPromises();
+    expect(f.navigation.top.value?.url).toBe('/pages/my/index');
+  });
+
   it('a second tap while the first order is open sends nothing; once it is over, a tap orders again', async () => {
     let answer!: (a: HttpAnswer) => void;
     const { f, wrapper, sent } = await open({
@@ -167,6 +182,27 @@ describe('follow, favourite, share and report', () => {
     await byText(wrapper, '已关注').trigger('click');
     await flushPromises();
     expect(sent('follow_me')).toEqual([{ id: '3' }]);
+  });
+
+  it('a second "收藏" while the first is on its way (or its course is reloading) sends nothing', async () => {
+    const { f, wrapper, sent } = await open();
+    const waiting: Array<() => void> = [];
+    f.http.respond((req) =>
+      /favourite|course_detail/.test(req.url)
+        ? new Promise((r) => waiting.push(() => r(req.url.includes('favourite') ? envelope(null) : envelope({ detail: { ...course, userfav: 1 }, chapter: [] }))))
+        : envelope(null),
+    );
+    await byText(wrapper, '收藏').trigger('click');
+    await byText(wrapper, '收藏').trigger('click');
+    waiting.shift()!();
+    await flushPromises();
+    await byText(wrapper, '收藏').trigger('click');
+    expect(sent('favourite')).toHaveLength(1);
+    waiting.shift()!();
+    await flushPromises();
+    expect(byText(wrapper, '收藏').attributes('aria-pressed')).toBe('true');
+    await byText(wrapper, '收藏').trigger('click');
+    expect(sent('favourite')).toHaveLength(2);
   });
 
   it('"收藏" toggles the favourite and reloads the course, whose icon then follows the server', async () => {
@@ -207,5 +243,32 @@ describe('follow, favourite, share and report', () => {
     await flushPromises();
     expect(sent('write_warnreport')).toEqual([{ content: '盗版内容', course_id: '12' }]);
     expect(f.feedback.toasts.at(-1)).toEqual({ title: '举报成功', icon: 'success', duration: 2000 });
+  });
+
+  // Until the server has taken the report, the dialog stays open with what was typed.
+  it.each([
+    ['refused', () => envelope(null, 40000, '已举报过'), [{ title: '已举报过', icon: 'none', duration: 3000 }]],
+    ['failed', () => Promise.reject(new Error('offline')), []],
+  ])('a report %s keeps the dialog open with its text, and goes out again on "提交"', async (_n, failure, toasts) => {
+    let report: Answer = failure;
+    const { f, wrapper, sent } = await open({ report: (req) => report(req) });
+    await byText(wrapper, '举报').trigger('click');
+    await flushPromises();
+    const field = () => wrapper.find('textarea[placeholder="输入意见举报内容"]');
+    await field().setValue('盗版内容');
+    await byText(wrapper, '提交').trigger('click');
+    await flushPromises();
+    expect(f.feedback.toasts).toEqual(toasts);
+    expect(wrapper.find('.van-dialog').isVisible()).toBe(true);
+    expect((field().element as HTMLTextAreaElement).value).toBe('盗版内容');
+    report = () => envelope(null, 20000, '举报成功');
+    await byText(wrapper, '提交').trigger('click');
+    await flushPromises();
+    expect(sent('write_warnreport')).toEqual([
+      { content: '盗版内容', course_id: '12' },
+      { content: '盗版内容', course_id: '12' },
+    ]);
+    expect(f.feedback.toasts.at(-1)).toEqual({ title: '举报成功', icon: 'success', duration: 2000 });
+    expect(wrapper.find('.van-dialog').isVisible()).toBe(false);
   });
 });

@@ -127,15 +127,25 @@ describe('section notes', () => {
   it.each([
     ['a refusal', () => envelope(null, 20001, '加入学习后才能记笔记')],
     ['a failed request', offline],
-  ])('%s adds nothing and shows nothing', async (_, answer) => {
+  ])('%s adds nothing and shows nothing; the note stays in the open popup for the next "确定"', async (_, answer) => {
+    let write: () => HttpAnswer | Promise<HttpAnswer> = answer;
     const { f, wrapper } = await open(SectionNotes, sectionUrl('1'), {
       'wechat/notes_list': () => envelope({ data: [] }),
-      'wechat/write_note': answer,
+      'wechat/write_note': () => write(),
     });
     await writeNote(wrapper, '不会出现', false);
     expect(wrapper.findAll('.course-notes__item')).toHaveLength(0);
     expect(f.feedback.toasts).toHaveLength(0);
     expect(wrapper.text()).not.toContain('不会出现');
+    expect(wrapper.find('.uu-input').isVisible()).toBe(true);
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('不会出现');
+
+    write = () => envelope(2, 20000, 'ok');
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect(sent(f, 'wechat/write_note').map((r) => (r.body as { content: string }).content)).toEqual(['不会出现', '不会出现']);
+    expect(wrapper.findAll('.course-notes__item')[0]!.text()).toContain('不会出现');
+    expect(wrapper.find('.uu-input').isVisible()).toBe(false);
   });
 });
 

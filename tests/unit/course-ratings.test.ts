@@ -109,17 +109,32 @@ describe('course ratings: writing', () => {
     expect(f.http.requests.filter((r) => r.url.includes('pingjia_detail'))).toHaveLength(1);
   });
 
-  it('a refused rating shows its message as an error and adds nothing; a failed request shows nothing', async () => {
-    const refused = await open({ rate: () => envelope(null, 40000, '你已评价过该课程') });
-    await rateWith(refused.wrapper, 3, '再评一次');
-    expect(refused.f.feedback.toasts.at(-1)).toMatchObject({ title: '你已评价过该课程', icon: 'error' });
-    expect(refused.wrapper.findAll('.comment-item')).toHaveLength(2);
-    refused.wrapper.unmount();
+  // Until the server has taken the rating, the popup stays open with its text and score.
+  it.each([
+    ['a refused rating shows its message as an error', () => envelope(null, 40000, '你已评价过该课程'), ['你选择了3分', '你已评价过该课程']],
+    ['a failed request shows nothing', () => Promise.reject(new Error('offline')), ['你选择了3分']],
+  ])('%s, adds nothing and keeps the text for the next "确定"', async (_n, answer, toasts) => {
+    let rate: () => HttpAnswer | Promise<HttpAnswer> = answer;
+    const { f, wrapper, writes } = await open({ rate: () => rate() });
+    await rateWith(wrapper, 3, '再评一次');
+    expect(f.feedback.toasts.map((t) => t.title)).toEqual(toasts);
+    if (toasts.length > 1) expect(f.feedback.toasts.at(-1)).toMatchObject({ icon: 'error' });
+    expect(wrapper.findAll('.comment-item')).toHaveLength(2);
+    expect(wrapper.find('.uu-input').isVisible()).toBe(true);
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('再评一次');
 
-    const offline = await open({ rate: () => Promise.reject(new Error('offline')) });
-    await rateWith(offline.wrapper, 3, '再评一次');
-    expect(offline.f.feedback.toasts.map((t) => t.title)).toEqual(['你选择了3分']);
-    expect(offline.wrapper.findAll('.comment-item')).toHaveLength(2);
+    rate = () => envelope(901, 20000, '评价成功');
+    await byText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect(writes().map((r) => r.body)).toEqual([
+      { type: 'course_pingfen', content: '再评一次', pingfen: 3, course_id: '7' },
+      { type: 'course_pingfen', content: '再评一次', pingfen: 3, course_id: '7' },
+    ]);
+    const top = wrapper.findAll('.comment-item')[0]!;
+    expect(top.text()).toContain('再评一次');
+    expect(stars(top)).toBe(3);
+    expect(wrapper.find('.uu-input').isVisible()).toBe(false);
+    wrapper.unmount();
   });
 
   it('a summary that comes with a refusal is still shown', async () => {

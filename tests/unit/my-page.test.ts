@@ -199,6 +199,10 @@ describe('feedback', () => {
     };
     return { ...opened, field, submit };
   }
+  const dialogOpen = () => {
+    const dialog = document.querySelector<HTMLElement>('.van-dialog');
+    return !!dialog && dialog.style.display !== 'none';
+  };
 
   it('refuses an empty text with "请输入反馈内容" and sends nothing', async () => {
     const { f, field, submit } = await openDialog();
@@ -207,18 +211,39 @@ describe('feedback', () => {
     await submit();
     expect(f.feedback.toasts).toEqual([{ title: '请输入反馈内容', icon: 'none', duration: 3000 }]);
     expect(sent(f, 'wechat/write_feedback')).toEqual([]);
+    expect(dialogOpen()).toBe(true);
   });
 
+  // Until the server has taken the feedback, the dialog stays open with what was typed.
   it.each([
-    ['accepted', () => envelope(null, 20000, '提交成功，感谢您的反馈'), [{ title: '提交成功，感谢您的反馈', icon: 'success', duration: 2000 }]],
-    ['refused', () => envelope(null, 40000, '内容过长'), [{ title: '内容过长', icon: 'none', duration: 3000 }]],
-    ['failed', () => Promise.reject(new Error('offline')), []],
-  ])('sends the untrimmed text; %s answers show their toast', async (_name, answer, toasts) => {
+    ['accepted', () => envelope(null, 20000, '提交成功，感谢您的反馈'), [{ title: '提交成功，感谢您的反馈', icon: 'success', duration: 2000 }], false],
+    ['refused', () => envelope(null, 40000, '内容过长'), [{ title: '内容过长', icon: 'none', duration: 3000 }], true],
+    ['failed', () => Promise.reject(new Error('offline')), [], true],
+  ])('sends the untrimmed text; %s answers show their toast', async (_name, answer, toasts, kept) => {
     const { f, field, submit } = await openDialog(answer as Routes[string]);
     field().value = ' 太慢 ';
     field().dispatchEvent(new Event('input'));
     await submit();
     expect(sent(f, 'wechat/write_feedback').map((r) => r.body)).toEqual([{ content: ' 太慢 ' }]);
     expect(f.feedback.toasts).toEqual(toasts);
+    expect(dialogOpen()).toBe(kept);
+    if (kept) expect(field().value).toBe(' 太慢 ');
+  });
+
+  it('a kept text goes out again on the next "提交"; a second tap while it is on its way sends nothing', async () => {
+    let answer: Routes[string] = () => Promise.reject(new Error('offline'));
+    const { f, field, submit } = await openDialog((req) => answer(req));
+    field().value = '闪退';
+    field().dispatchEvent(new Event('input'));
+    await submit();
+    let release!: () => void;
+    answer = () => new Promise((r) => (release = () => r(envelope(null, 20000, '感谢反馈'))));
+    await submit();
+    await submit();
+    expect(sent(f, 'wechat/write_feedback').map((r) => r.body)).toEqual([{ content: '闪退' }, { content: '闪退' }]);
+    release();
+    await flushPromises();
+    expect(f.feedback.toasts).toEqual([{ title: '感谢反馈', icon: 'success', duration: 2000 }]);
+    expect(dialogOpen()).toBe(false);
   });
 });

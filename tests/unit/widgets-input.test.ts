@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import UuInput from '@/components/uu-input/UuInput.vue';
 import { installFakes } from '../helpers/fakes';
 import { byText } from '../helpers/mountPage';
 
-type Props = { title?: string; value?: string | number; isRadio?: boolean; confirmColor?: string };
+type Props = {
+  title?: string;
+  value?: string | number;
+  isRadio?: boolean;
+  confirmColor?: string;
+  send?: (text: string, checked: boolean) => Promise<boolean>;
+};
 
 async function openInput(props: Props = {}) {
   const f = installFakes();
@@ -95,6 +101,47 @@ describe('uuInput', () => {
     expect(wrapper.emitted('input')!.at(-1)).toEqual(['']);
     expect((field().element as HTMLTextAreaElement).value).toBe('');
     expect(isOpen()).toBe(false);
+  });
+
+  describe('with a sender', () => {
+    /** A sender whose answers the test gives, one per call. */
+    function sender() {
+      const calls: Array<{ text: string; checked: boolean; answer: (taken: boolean) => void }> = [];
+      const send = (text: string, checked: boolean) => new Promise<boolean>((answer) => calls.push({ text, checked, answer }));
+      return { calls, send };
+    }
+
+    it('keeps the text and stays open until the text is taken; a tap meanwhile sends nothing', async () => {
+      const { calls, send } = sender();
+      const { field, type, confirmButton, isOpen } = await openInput({ title: '记笔记', isRadio: true, send });
+      await type('堆叠注入');
+      await confirmButton().trigger('click');
+      await confirmButton().trigger('click');
+      expect(calls.map((c) => [c.text, c.checked])).toEqual([['堆叠注入', false]]);
+      expect(confirmButton().attributes('aria-busy')).toBe('true');
+      calls[0]!.answer(false);
+      await flushPromises();
+      expect(isOpen()).toBe(true);
+      expect((field().element as HTMLTextAreaElement).value).toBe('堆叠注入');
+
+      await confirmButton().trigger('click');
+      expect(calls).toHaveLength(2);
+      calls[1]!.answer(true);
+      await flushPromises();
+      expect(isOpen()).toBe(false);
+      expect((field().element as HTMLTextAreaElement).value).toBe('');
+    });
+
+    it('text typed while the first is on its way stays after the first is taken', async () => {
+      const { calls, send } = sender();
+      const { field, type, confirmButton } = await openInput({ title: '评论', send });
+      await type('第一句');
+      await confirmButton().trigger('click');
+      await type('第一句，补充');
+      calls[0]!.answer(true);
+      await flushPromises();
+      expect((field().element as HTMLTextAreaElement).value).toBe('第一句，补充');
+    });
   });
 
   it('"公开" toggles and keeps its state between openings', async () => {
