@@ -94,8 +94,9 @@ export function installPopupGuard(doc: Document = document): () => void {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden'] });
   scan(doc.body);
 
-  // Capture: the overlay's own handler never sees a tap that comes too soon.
-  const onClick = (event: Event) => {
+  // Capture: the overlay's own handler never sees a tap that comes too soon, and the press before it
+  // does not move the focus onto the overlay (away from the field the popup gave it to).
+  const onTap = (event: Event) => {
     if (dismissing) return;
     const overlay = (event.target as Element | null)?.closest?.(`.${OVERLAY}`) as HTMLElement | null;
     const state = overlay && shown.get(overlay);
@@ -104,6 +105,7 @@ export function installPopupGuard(doc: Document = document): () => void {
       event.preventDefault();
     }
   };
+  const TAP_EVENTS = ['pointerdown', 'mousedown', 'click'] as const;
 
   function topPopup(): HTMLElement | null {
     const open = [...shown.keys()].filter((el) => el.classList.contains(POPUP) && isShown(el));
@@ -153,11 +155,11 @@ export function installPopupGuard(doc: Document = document): () => void {
     if (dismiss(popup)) event.preventDefault();
   };
 
-  doc.addEventListener('click', onClick, true);
+  for (const type of TAP_EVENTS) doc.addEventListener(type, onTap, true);
   doc.addEventListener('keydown', onKeydown, true);
   return () => {
     observer.disconnect();
-    doc.removeEventListener('click', onClick, true);
+    for (const type of TAP_EVENTS) doc.removeEventListener(type, onTap, true);
     doc.removeEventListener('keydown', onKeydown, true);
   };
 }
