@@ -221,6 +221,27 @@ describe('home and articles', () => {
     await app.close();
   });
 
+  it('a report that cannot be sent keeps its dialog open with the text, and goes out on the next "提交"', async () => {
+    const app = await openApp('/pages/home/articleDetails?id=7', { session: {} });
+    const top = topPage(app.page);
+    await app.page.route('**/wechat/article_write_warnreport', (route) => route.abort('internetdisconnected'));
+    await top.getByRole('button', { name: '举报', exact: true }).click();
+    const field = app.page.getByRole('textbox', { name: '举报内容' });
+    await field.fill('内容与标题不符');
+    const submit = app.page.getByRole('button', { name: '提交', exact: true });
+    await submit.click();
+    await expect.poll(() => app.apiPaths().filter((p) => p === 'wechat/article_write_warnreport').length).toBe(1);
+    expect(await field.isVisible()).toBe(true);
+    expect(await field.inputValue()).toBe('内容与标题不符');
+
+    await app.page.unroute('**/wechat/article_write_warnreport');
+    await submit.click();
+    await expectToast(app.page, '举报成功，我们会尽快处理');
+    await expect.poll(() => field.isVisible()).toBe(false);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('the pull-down refresh still reloads after a short pull and sideways swipes between panels', async () => {
     const app = await openApp();
     const feed = activePanel(app.page);

@@ -48,4 +48,31 @@ describe('course notes', () => {
     expect(app.errors).toEqual([]);
     expect(mine.errors).toEqual([]);
   });
+
+  it('a note that cannot be sent stays in the open popup, and goes out on the next "确定"', async () => {
+    const { api_token: token } = await apiLogin(DEMO_USER);
+    const { courseId, section } = await firstSection(token);
+    const content = `断网时记下的笔记 ${Date.now()}`;
+    const app = await openApp(`/pages/course/components/note?id=${section.id}&course_id=${courseId}&playtime=3`, {
+      session: { username: DEMO_USER },
+    });
+    const top = topPage(app.page);
+    await app.page.route('**/wechat/write_note', (route) => route.abort('internetdisconnected'));
+    await top.getByRole('button', { name: '记笔记' }).click();
+    const field = app.page.locator('.uu-input textarea');
+    await field.fill(content);
+    const confirm = app.page.locator('.uu-input').getByRole('button', { name: '确定' });
+    await confirm.click();
+    await expect.poll(() => app.apiPaths().filter((p) => p === 'wechat/write_note').length).toBe(1);
+    await expect.poll(() => field.inputValue()).toBe(content);
+    expect(await field.isVisible()).toBe(true);
+    expect(await top.locator('.course-notes__item', { hasText: content }).count()).toBe(0);
+
+    await app.page.unroute('**/wechat/write_note');
+    await confirm.click();
+    await expectToast(app.page, '成功');
+    await expect.poll(() => top.locator('.course-notes__item').first().innerText()).toContain(content);
+    await expect.poll(() => field.isVisible()).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
 });

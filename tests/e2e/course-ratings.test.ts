@@ -52,4 +52,32 @@ describe('course ratings', () => {
     const mine = (rated.data as Array<{ nickname: string; content: string; val: number }>).find((r) => r.nickname === me.nickname);
     expect(mine).toMatchObject({ content: '靶场练习很贴近实战', val: 4 });
   });
+
+  it('a second rating of the same course is refused with the server\'s message, and its text stays in the popup', async () => {
+    const me = await apiLogin(YU);
+    const id = await unratedCourse(JOINED, String(me.nickname), me.api_token);
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    const top = topPage(app.page);
+    await top.getByRole('tab', { name: '评价' }).click();
+    const popup = app.page.locator('.uu-input');
+    const field = popup.locator('textarea');
+    /** Opens the popup, picks `stars` unless a score is still chosen, types `text` and confirms. */
+    const rate = async (text: string, stars?: number) => {
+      await top.getByRole('button', { name: '写评价' }).click();
+      if (stars) await popup.getByRole('radio').nth(stars - 1).click();
+      await field.fill(text);
+      await popup.getByRole('button', { name: '确定' }).click();
+    };
+    await rate('第一次评价', 5);
+    await expectToast(app.page, '评价成功');
+    await expect.poll(() => field.isVisible()).toBe(false);
+
+    // The score chosen the first time is still chosen.
+    await rate('改主意了，再评一次');
+    await expectToast(app.page, '你已评价过该课程');
+    expect(await field.isVisible()).toBe(true);
+    expect(await field.inputValue()).toBe('改主意了，再评一次');
+    expect(await top.locator('.comment-item', { hasText: '改主意了' }).count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
 });
