@@ -6,7 +6,7 @@
 export interface HistoryPort {
   settle(index: number, url: string): void;
   onPop(listener: (index: number) => void): void;
-  /** An address typed or followed in the running app (a changed hash): it opens as a new page. */
+  /** An address typed, pasted or followed in the running app (a changed hash): it opens over the page the user is on. */
   onOutsideChange?(listener: (url: string) => void): void;
 }
 
@@ -23,6 +23,8 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
   // A reload starts a new stack at the bottom; entries left above it are never reached again.
   let current = 0;
   win.history.replaceState({ kelvora: 0 }, '', win.location.href);
+  /** The history's length as last seen: a browser entry that did not add to it took the place of one. */
+  let length = win.history.length;
   let target: { index: number; url: string } | null = null;
   /** Set while a `history.go` of ours is on its way, so its popstate is not taken for the user's. */
   let travelling = false;
@@ -48,16 +50,24 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
       current += 1;
       win.history.pushState({ kelvora: current }, '', hash(url));
     }
+    length = win.history.length;
   };
 
   win.addEventListener('popstate', (event) => {
     const known = typeof (event.state as HistoryState | null)?.kelvora === 'number';
     if (!known && !travelling) {
-      // The browser made this entry itself, one above the page it left.
-      current += 1;
-      outside(win.location.hash.replace(/^#/, ''));
+      // The browser made this entry itself, for an address typed, pasted or followed. Sent again with the
+      // address it shows, the address bar puts the new entry in the place of the old one; else it lies one
+      // above the page the user left.
+      const again = win.history.length <= length && !!target && win.location.hash === hash(target.url);
+      if (!again) current += 1;
+      // Marked as ours at once: coming back to it later is a step through the stack, not another new address.
+      win.history.replaceState({ kelvora: current }, '', win.location.href);
+      length = win.history.length;
+      if (!again) outside(win.location.hash.replace(/^#/, ''));
       return;
     }
+    length = win.history.length;
     const landed = indexOf(event.state);
     current = landed;
     if (travelling) {

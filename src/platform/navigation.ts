@@ -155,7 +155,7 @@ export class Navigator {
   ) {
     for (const p of pages) this.defs.set(p.path, p);
     options.history?.onPop((index) => this.onHistoryPop(index));
-    options.history?.onOutsideChange?.((url) => this.openOutside(url));
+    options.history?.onOutsideChange?.((url) => this.openLink(url));
   }
 
   pageDef(path: string): PageDef | undefined {
@@ -185,11 +185,15 @@ export class Navigator {
   /** Opens the first page of the app, or the page a deep link names over the home tab. */
   start(initialUrl?: string) {
     this.switchTab(this.options.home);
-    const { path, query } = parseUrl(initialUrl ?? '');
-    if (!path || path === this.options.home) return;
-    const def = this.defs.get(path);
-    if (def?.tab) this.switchTab(`/${path}`);
-    else if (def) this.push(buildUrl(path, query));
+    this.openAddress(initialUrl ?? '');
+  }
+
+  /**
+   * Opens an address that reaches the running app from outside (typed or pasted in the browser, an app
+   * link in the shell) over the page the user is on, so that back returns to that page as it was.
+   */
+  openLink(url: string) {
+    if (!this.openAddress(url)) this.sync();
   }
 
   push(url: string, options: PushOptions = {}): EventChannel {
@@ -444,12 +448,20 @@ export class Navigator {
     if (top) this.options.history?.settle(this.stack.length - 1, top.url);
   }
 
-  private openOutside(url: string) {
+  /**
+   * Opens the page an address names over the stack as it stands. False when there is nothing to open: an
+   * address of no page, or the address of the page on top, whose second copy would be one more page to
+   * leave, with its closing work done twice.
+   */
+  private openAddress(url: string): boolean {
     const { path, query } = parseUrl(url);
-    const def = this.defs.get(path);
-    if (def?.tab) this.switchTab(`/${path}`);
-    else if (def) this.push(buildUrl(path, query));
-    else this.sync();
+    const def = path ? this.defs.get(path) : undefined;
+    if (!def) return false;
+    const address = def.tab ? buildUrl(path, {}) : buildUrl(path, query);
+    if (this.top.value?.url === address) return false;
+    if (def.tab) this.switchTab(address);
+    else this.push(address);
+    return true;
   }
 
   private onHistoryPop(index: number) {

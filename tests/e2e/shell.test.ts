@@ -1,5 +1,19 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeApps, closeBrowser, devPost, DEMO_USER, expectHash, expectToast, openApp, signIn, storage, topPage } from './helpers';
+import {
+  apiLogin,
+  baseURL,
+  closeApps,
+  closeBrowser,
+  devPost,
+  DEMO_USER,
+  expectHash,
+  expectToast,
+  openApp,
+  signIn,
+  storage,
+  topPage,
+  type AppPage,
+} from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -99,6 +113,72 @@ describe('app shell and password login', () => {
     });
     await expect.poll(() => app.page.evaluate(() => (window as unknown as { splashGone: boolean }).splashGone)).toBe(true);
     expect(await app.page.evaluate(() => (window as unknown as { bareFrames: number }).bareFrames)).toBe(0);
+    await app.close();
+  });
+});
+
+describe('an address pasted into the running app', () => {
+  // A demo account of the seed that may watch the free course "XSS 漏洞挖掘实战".
+  const YU = '13800000004';
+
+  /** The player's address of that course and the id of its first section, the one a closing player reports. */
+  async function freeCourse() {
+    const { api_token: token } = await apiLogin(YU);
+    const get = async (path: string) => {
+      const res = await fetch(new URL(path, baseURL()), { headers: { authorization: `Bearer ${token}` } });
+      return ((await res.json()) as { data: Record<string, unknown> }).data;
+    };
+    const found = (await get(`wechat/search_course?key=${encodeURIComponent('XSS 漏洞挖掘实战')}&page=1`)).data as Array<{ id: number; title: string }>;
+    const id = found.find((c) => c.title === 'XSS 漏洞挖掘实战')!.id;
+    const chapters = (await get(`wechat/course_detail?id=${id}`)).chapter as Array<{ children: Array<{ id: number }> }>;
+    return { player: `/pages/course/detail?id=${id}`, firstSection: String(chapters[0]!.children[0]!.id) };
+  }
+
+  const paste = (app: AppPage, address: string) => app.page.evaluate((a) => (location.hash = `#${a}`), address);
+  const players = (app: AppPage) => app.page.locator('section.page[data-page="pages/course/detail"]').count();
+  const reports = (app: AppPage) =>
+    app.requests.filter((r) => r.url().includes('study_current_time')).map((r) => r.postDataJSON() as { currenttime: number; id: unknown });
+
+  /** Leaves the player by the browser's back and answers what the app reported on the way out. */
+  async function leavePlayer(app: AppPage, landing: string) {
+    await app.page.goBack();
+    await expectHash(app.page, landing);
+    await expect.poll(() => players(app)).toBe(0);
+    await expect.poll(() => reports(app).length).toBeGreaterThan(0);
+    // Both closing reports of two players would leave at once; give a second one the time to show.
+    await app.page.waitForTimeout(500);
+    return reports(app).map((r) => ({ ...r, id: String(r.id) }));
+  }
+
+  it("pasted over another page, the player is the same one when back returns to it from a page it opened", async () => {
+    const { player, firstSection } = await freeCourse();
+    const app = await openApp('/pages/home/search', { session: { username: YU } });
+    await expectHash(app.page, '/pages/home/search');
+    await paste(app, player);
+    const top = topPage(app.page);
+    await top.getByRole('tab', { name: '章节' }).click();
+    await top.getByRole('button', { name: '评论' }).first().click();
+    await expectHash(app.page, `/pages/course/components/comment?id=${firstSection}`);
+    await app.page.goBack();
+    await expectHash(app.page, player);
+    await expect.poll(() => topPage(app.page).getAttribute('data-page')).toBe('pages/course/detail');
+    expect(await players(app)).toBe(1);
+    expect(await leavePlayer(app, '/pages/home/search')).toEqual([{ currenttime: 0, id: firstSection }]);
+    await app.close();
+  });
+
+  it("the player's own address sent again opens no second player, and back from a page pasted over it returns to it", async () => {
+    const { player, firstSection } = await freeCourse();
+    const app = await openApp(player, { session: { username: YU } });
+    await expect.poll(() => players(app)).toBe(1);
+    await app.page.goto(`${baseURL()}#${player}`);
+    await paste(app, '/pages/home/search');
+    await expect.poll(() => topPage(app.page).getAttribute('data-page')).toBe('pages/home/search');
+    await app.page.goBack();
+    await expectHash(app.page, player);
+    await expect.poll(() => topPage(app.page).getAttribute('data-page')).toBe('pages/course/detail');
+    expect(await players(app)).toBe(1);
+    expect(await leavePlayer(app, '/pages/home/index')).toEqual([{ currenttime: 0, id: firstSection }]);
     await app.close();
   });
 });

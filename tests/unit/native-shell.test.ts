@@ -290,20 +290,27 @@ describe('app links', () => {
     expect(nav.stack.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/home/articleDetails?id=5']);
   });
 
-  it('opens a link that arrives while running over the home tab, and only the home tab for a bad one', async () => {
+  it('opens a link that arrives while running over the page the user is on, so that back returns to it', async () => {
     state.launchUrl = 'https://web.example/#/pages/my/setting';
     const { native } = await startShell();
     const nav = navigator();
     nav.start(native.attach(nav));
     await Promise.resolve();
+    const setting = nav.top.value;
     // The system repeating the launch link opens nothing twice.
     state.fire('appUrlOpen', { url: 'https://web.example/#/pages/my/setting' });
     expect(nav.stackLength()).toBe(2);
     state.fire('appUrlOpen', { url: 'https://web.example/#/pages/home/articleDetails?id=9' });
-    expect(nav.stack.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/home/articleDetails?id=9']);
-    nav.switchTab('/pages/circle/index');
+    const article = nav.top.value;
+    // The page on top named again, or a link the app does not take: nothing opens, nothing closes.
+    state.fire('appUrlOpen', { url: 'https://web.example/#/pages/home/articleDetails?id=9' });
     state.fire('appUrlOpen', { url: 'https://evil.example/#/pages/home/articleDetails?id=9' });
-    expect(nav.stack.map((e) => e.url)).toEqual(['/pages/home/index']);
+    expect(nav.stack.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/my/setting', '/pages/home/articleDetails?id=9']);
+    expect(nav.top.value).toBe(article);
+    state.fire('backButton', { canGoBack: false });
+    expect(nav.top.value).toBe(setting);
+    state.fire('appUrlOpen', { url: 'https://web.example/#/pages/circle/index' });
+    expect(nav.stack.map((e) => e.url)).toEqual(['/pages/circle/index']);
   });
 });
 

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { watchSyncEffect } from 'vue';
+import { createRequire } from 'node:module';
 import { installFakes } from '../helpers/fakes';
 import { Navigator, type PageDef, type PageEntry } from '@/platform/navigation';
 import { createBrowserHistory } from '@/platform/history';
@@ -204,6 +206,69 @@ describe('the browser history port', () => {
     expect(nav.top.value?.path).toBe('pages/home/articleDetails');
     expect(nav.top.value?.query).toEqual({ id: '3' });
     expect(hash()).toBe('#/pages/home/articleDetails?id=3');
+  });
+});
+
+describe('an address pasted into the running app', () => {
+  const PLAYER = '/pages/course/detail?id=7';
+
+  // A window of its own for each case: the history of the shared one has listeners of earlier navigators.
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string, o: { url: string }) => { window: Window } };
+  let win: Window;
+
+  /** The navigator over a real browser history; `players` holds every course player it ever opened. */
+  function onWindowHistory() {
+    win = new JSDOM('', { url: 'https://app.example/#/pages/home/index' }).window;
+    const nav = new Navigator(pages, { home: HOME, history: createBrowserHistory(win), fallback: unknownPage });
+    nav.start();
+    const players = new Set<PageEntry>();
+    watchSyncEffect(() => nav.stack.filter((e) => e.path === 'pages/course/detail').forEach((e) => players.add(e)));
+    return { nav, players };
+  }
+  /** Does what the user does, then waits until the app has heard of it from the browser. */
+  const userDoes = (act: () => void) => {
+    const landed = new Promise((r) => win.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+    act();
+    return landed;
+  };
+  /** An address sent from the address bar: the browser makes a history entry of its own for it. */
+  const paste = (address: string) => userDoes(() => (win.location.hash = `#${address}`));
+  const browserBack = () => userDoes(() => win.history.back());
+
+  it.each([
+    ['a page opened from it', (nav: Navigator) => void nav.push('/pages/course/components/comment?id=11')],
+    ['another pasted address', () => paste('/pages/home/search')],
+  ])('is the same page again when the back button returns to it past %s', async (_n, onTop) => {
+    const { nav, players } = onWindowHistory();
+    nav.push('/pages/my/index');
+    await paste(PLAYER);
+    const player = nav.top.value!;
+    await onTop(nav);
+    await browserBack();
+    expect(nav.top.value).toBe(player);
+    expect(paths(nav.stack)).toEqual(['pages/home/index', 'pages/my/index', 'pages/course/detail']);
+    await browserBack();
+    expect(paths(nav.stack)).toEqual(['pages/home/index', 'pages/my/index']);
+    expect(win.location.hash).toBe('#/pages/my/index');
+    expect([...players]).toEqual([player]);
+  });
+
+  it.each([
+    ['in the place of the entry it was on', 'replaceState'],
+    ['as an entry above it', 'pushState'],
+  ] as const)('over the page it names, opens no second copy of it; the browser put it %s', async (_n, how) => {
+    const { nav, players } = onWindowHistory();
+    nav.push(PLAYER);
+    // The address bar sent again with the address it shows.
+    await userDoes(() => {
+      win.history[how](null, '', `#${PLAYER}`);
+      win.dispatchEvent(new (win as typeof window).PopStateEvent('popstate', { state: null }));
+    });
+    await vi.waitFor(() => expect(win.history.state).toEqual({ kelvora: 1 }));
+    expect(nav.stackLength()).toBe(2);
+    await browserBack();
+    expect(paths(nav.stack)).toEqual(['pages/home/index']);
+    expect(players.size).toBe(1);
   });
 });
 

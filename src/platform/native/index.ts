@@ -20,7 +20,7 @@ export interface NativeShell {
    * Hands the hardware back button and app links to the page stack; answers the
    * in-app address the app was launched with ('' for the home tab).
    */
-  attach(navigation: Pick<Navigator, 'pageDef' | 'stackLength' | 'backAction' | 'start'>): string;
+  attach(navigation: Pick<Navigator, 'pageDef' | 'stackLength' | 'backAction' | 'openLink'>): string;
 }
 
 export interface NativeShellOptions {
@@ -142,7 +142,8 @@ export async function startNativeShell(base: BasePlatform, options: NativeShellO
           App.addListener('appUrlOpen', ({ url }) => {
             const seen = !!repeat && url === repeat;
             repeat = '';
-            if (!seen) navigation.start(open(url));
+            // Over the page the user is on, as a link pasted in a browser: back returns there.
+            if (!seen) navigation.openLink(open(url));
           }),
         );
       }
