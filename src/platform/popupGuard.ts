@@ -18,10 +18,11 @@ export const OVERLAY_TAP_GRACE_MS = 300;
 /** The event a popup receives on Escape; a listener that calls `preventDefault` has dismissed it. */
 export const DISMISS_EVENT = 'kv-dismiss';
 
-const POPUP = 'van-popup';
-const OVERLAY = 'van-overlay';
+/** The kit's popups, and the app's own (the publish and share menus) marked `data-popup`. */
+const POPUP = '.van-popup, [data-popup]';
+const OVERLAY = '.van-overlay, [data-popup-overlay]';
 /** Toasts and notices are popups of the kit too, but they only tell: they never take the focus. */
-const TELLS = ['van-toast', 'van-notify'];
+const TELLS = '.van-toast, .van-notify';
 
 interface Shown {
   at: number;
@@ -57,9 +58,9 @@ export function installPopupGuard(doc: Document = document): () => void {
   }
 
   function update(el: HTMLElement) {
-    const isPopup = el.classList.contains(POPUP);
-    if (!isPopup && !el.classList.contains(OVERLAY)) return;
-    if (TELLS.some((c) => el.classList.contains(c))) return;
+    const isPopup = el.matches(POPUP);
+    if (!isPopup && !el.matches(OVERLAY)) return;
+    if (el.matches(TELLS)) return;
     const was = shown.get(el);
     const now = isShown(el);
     if (now && !was) {
@@ -76,7 +77,7 @@ export function installPopupGuard(doc: Document = document): () => void {
   function scan(node: Node) {
     if (!(node instanceof HTMLElement)) return;
     update(node);
-    for (const el of node.querySelectorAll<HTMLElement>(`.${POPUP}, .${OVERLAY}`)) update(el);
+    for (const el of node.querySelectorAll<HTMLElement>(`${POPUP}, ${OVERLAY}`)) update(el);
   }
 
   const observer = new MutationObserver((records) => {
@@ -98,7 +99,7 @@ export function installPopupGuard(doc: Document = document): () => void {
   // does not move the focus onto the overlay (away from the field the popup gave it to).
   const onTap = (event: Event) => {
     if (dismissing) return;
-    const overlay = (event.target as Element | null)?.closest?.(`.${OVERLAY}`) as HTMLElement | null;
+    const overlay = (event.target as Element | null)?.closest?.(OVERLAY) as HTMLElement | null;
     const state = overlay && shown.get(overlay);
     if (state && Date.now() - state.at < OVERLAY_TAP_GRACE_MS) {
       event.stopPropagation();
@@ -108,16 +109,16 @@ export function installPopupGuard(doc: Document = document): () => void {
   const TAP_EVENTS = ['pointerdown', 'mousedown', 'click'] as const;
 
   function topPopup(): HTMLElement | null {
-    const open = [...shown.keys()].filter((el) => el.classList.contains(POPUP) && isShown(el));
+    const open = [...shown.keys()].filter((el) => el.matches(POPUP) && isShown(el));
     return open[open.length - 1] ?? null;
   }
 
   // The kit draws a popup's overlay just before it, at the same height.
   function overlayOf(popup: HTMLElement): HTMLElement | null {
     const before = popup.previousElementSibling as HTMLElement | null;
-    if (before?.classList.contains(OVERLAY)) return before;
+    if (before?.matches(OVERLAY)) return before;
     const z = popup.style.zIndex;
-    const same = [...shown.keys()].filter((el) => el.classList.contains(OVERLAY) && isShown(el) && z !== '' && el.style.zIndex === z);
+    const same = [...shown.keys()].filter((el) => el.matches(OVERLAY) && isShown(el) && z !== '' && el.style.zIndex === z);
     return same[same.length - 1] ?? null;
   }
 

@@ -8,6 +8,7 @@ import { installPopupGuard, OVERLAY_TAP_GRACE_MS } from '@/platform/popupGuard';
 import { actionSheet, modal } from '@/platform/feedbackKit';
 import { confirmAction, installPlatform } from '@/platform';
 import { installFakes } from '../helpers/fakes';
+import { tabbarMenu, publishMenuOptions } from '@/components/tabbar-menu';
 
 enableAutoUnmount(afterEach);
 
@@ -127,5 +128,21 @@ describe('the app dialog and sheet', () => {
     await settle();
     escape();
     expect(await chosen).toBe(-1);
+  });
+});
+
+describe("the app's own menus", () => {
+  it('the publish menu keeps its mask deaf for its first moments and closes on Escape', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    installFakes();
+    mount(OverlayLayer, { attachTo: document.body });
+    const menu = tabbarMenu(publishMenuOptions, () => {});
+    menu.show();
+    await settle();
+    document.querySelector<HTMLElement>('.tabbar-menu__mask')!.click();
+    expect(menu.shown).toBe(true);
+    expect(document.querySelector('.tabbar-menu__panel')!.contains(document.activeElement)).toBe(true);
+    escape();
+    expect(menu.shown).toBe(false);
   });
 });
