@@ -95,3 +95,56 @@ describe('course player', () => {
     await app.close();
   });
 });
+
+describe('the course player and what the user does meanwhile', () => {
+  const turn = (page: Page, visibility: 'hidden' | 'visible') =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, visibility);
+  const isPlaying = (page: Page) => page.evaluate(() => !!document.querySelector('video') && !document.querySelector('video')!.paused);
+
+  it('two quick taps: the section tapped last plays and names the page, however late the first answer comes', async () => {
+    const { api_token: token } = await apiLogin(YU);
+    const { id, sections } = await courseNamed('XSS 漏洞挖掘实战', token);
+    const [first, second] = sections as [{ id: number; title: string }, { id: number; title: string }];
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    // The first section's address stays on its way until the second one plays.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const isFirst = (body: string | null) => String((JSON.parse(body ?? '{}') as { id?: unknown }).id) === String(first.id);
+    await app.page.route('**/wechat/course_dataurl', async (route) => {
+      if (isFirst(route.request().postData())) await held;
+      await route.continue();
+    });
+    const top = topPage(app.page);
+    await top.getByRole('tab', { name: '章节' }).click();
+    await top.locator('.section__title', { hasText: first.title }).click();
+    await top.locator('.section__title', { hasText: second.title }).click();
+    const src = () => top.locator('video').getAttribute('src');
+    await expect.poll(src).toContain(`/media/course/${second.id}?`);
+    const late = app.page.waitForResponse((r) => r.url().includes('course_dataurl') && isFirst(r.request().postData()));
+    release();
+    await late;
+    // What the late answer would do, it would do at once; a frame later it has had its chance.
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    expect(await src()).toContain(`/media/course/${second.id}?`);
+    expect(await top.locator('.page-bar__title').innerText()).toBe(second.title);
+    expect(await top.locator('.section.is-current .section__title').innerText()).toBe(second.title);
+    await app.close();
+  });
+
+  it('pauses when the app is sent away, and stays paused when it comes back', async () => {
+    const { api_token: token } = await apiLogin(YU);
+    const { id, sections } = await courseNamed('XSS 漏洞挖掘实战', token);
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    await playSection(app, sections[0]!.title);
+    await expect.poll(() => isPlaying(app.page), { timeout: 5000 }).toBe(true);
+    // A headless browser keeps every tab on screen; the page is told what a tab or an app put away tells it.
+    await turn(app.page, 'hidden');
+    await expect.poll(() => isPlaying(app.page)).toBe(false);
+    await turn(app.page, 'visible');
+    expect(await isPlaying(app.page)).toBe(false);
+    await app.close();
+  });
+});
