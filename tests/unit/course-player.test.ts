@@ -361,6 +361,15 @@ describe('progress reports', () => {
     expect(reports()).toEqual([{ currenttime: 95, id: '11' }]);
   });
 
+  it('a time update from the player on its way out, after the closing report, sends nothing more', async () => {
+    const { f, v, reports } = await playing();
+    v.at(150);
+    f.navigation.back();
+    v.at(151);
+    vi.advanceTimersByTime(5000);
+    expect(reports()).toEqual([{ currenttime: 150, id: '11' }]);
+  });
+
   it('closing sends the waiting position at once, or the last one with its own section after a refused one', async () => {
     const first = await playing();
     first.v.at(130);
