@@ -3,7 +3,6 @@ import App from './App.vue';
 import { browserPlatform, installPlatform, platform } from './platform';
 import { createBrowserFeedback } from './platform/feedback';
 import { createBrowserHistory } from './platform/history';
-import { installPopupGuard } from './platform/popupGuard';
 import { Navigator } from './platform/navigation';
 import type { NativeShell } from './platform/native';
 import { pages, unknownPage, warmPageLoaders } from './pages';
@@ -41,8 +40,18 @@ function start(shell?: NativeShell) {
 
   // 3. The entry page with the tab bar (or the page a link names, over it).
   navigation.start(shell ? shell.attach(navigation) : initialUrl);
-  installPopupGuard();
   createApp(App).mount('#app');
+  // Popups come only after a tap or a key: their guard arrives at idle, or with the first of those,
+  // and takes over whatever popup is already open when it does.
+  let guard: Promise<unknown> | null = null;
+  const loadGuard = () =>
+    (guard ??= import('./platform/popupGuard').then(
+      (m) => m.installPopupGuard(),
+      () => (guard = null), // Not fetched now: the next tap asks again.
+    ));
+  for (const type of ['pointerdown', 'keydown'] as const) window.addEventListener(type, loadGuard, { capture: true, passive: true });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadGuard, { timeout: 3000 });
+  else setTimeout(loadGuard, 200);
 }
 
 // The native shell's bridge is in place before this script runs; only there is the shell's code fetched.
