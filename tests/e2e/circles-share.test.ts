@@ -1,19 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
+import { api, apiLogin, type Envelope, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
-
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function api<T>(path: string, token: string): Promise<Envelope<T>> {
-  const res = await fetch(new URL(path, baseURL()), { headers: { Authorization: `Bearer ${token}` } });
-  return (await res.json()) as Envelope<T>;
-}
 
 /** Every article a circle's "动态" holds, page by page. */
 async function postsOf(circleId: number, token: string): Promise<number[]> {

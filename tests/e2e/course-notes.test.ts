@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { apiLogin, baseURL, closeApps, closeBrowser, expectToast, openApp, topPage, DEMO_USER } from './helpers';
+import { api, apiLogin, closeApps, closeBrowser, expectToast, openApp, topPage, DEMO_USER } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -7,15 +7,10 @@ afterAll(closeBrowser);
 // The demo user 13800000001 has bought "SQL注入从入门到实战", so may write notes on its sections.
 const COURSE = 'SQL注入从入门到实战';
 
-async function api(path: string, token: string) {
-  const res = await fetch(new URL(path, baseURL()), { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: unknown }).data as Record<string, unknown>;
-}
-
 async function firstSection(token: string) {
-  const found = await api(`wechat/search_course?key=${encodeURIComponent(COURSE)}&page=1`, token);
+  const { data: found } = await api(`wechat/search_course?key=${encodeURIComponent(COURSE)}&page=1`, token);
   const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === COURSE)!;
-  const detail = await api(`wechat/course_detail?id=${course.id}`, token);
+  const { data: detail } = await api(`wechat/course_detail?id=${course.id}`, token);
   const chapters = detail.chapter as Array<{ children: Array<{ id: number; title: string }> }>;
   return { courseId: course.id, section: chapters.flatMap((c) => c.children)[0]! };
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage, type AppPage } from './helpers';
+import { api, apiLogin, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage, type AppPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -9,20 +9,11 @@ afterAll(closeBrowser);
 const JIE = '13800000002';
 const YU = '13800000004';
 
-async function api(path: string, token: string, body?: unknown) {
-  const res = await fetch(new URL(path, baseURL()), {
-    method: body ? 'POST' : 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return ((await res.json()) as { data: unknown }).data as Record<string, unknown>;
-}
-
 /** The id of the course with `title` and the id of its first section. */
 async function courseNamed(title: string, token: string) {
-  const found = await api(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token);
+  const { data: found } = await api(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token);
   const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === title)!;
-  const detail = await api(`wechat/course_detail?id=${course.id}`, token);
+  const { data: detail } = await api(`wechat/course_detail?id=${course.id}`, token);
   const chapters = detail.chapter as Array<{ children: Array<{ id: number; title: string }> }>;
   return { id: course.id, sections: chapters.flatMap((c) => c.children) };
 }

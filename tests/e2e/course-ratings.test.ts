@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { apiLogin, baseURL, closeApps, closeBrowser, expectToast, openApp, topPage } from './helpers';
+import { api, apiLogin, closeApps, closeBrowser, expectToast, openApp, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -8,17 +8,12 @@ afterAll(closeBrowser);
 const YU = '13800000004';
 const JOINED = ['XSS 漏洞挖掘实战', 'Linux 服务器安全加固'];
 
-async function api(path: string, token: string) {
-  const res = await fetch(new URL(path, baseURL()), { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: unknown }).data as Record<string, unknown>;
-}
-
 /** A course of `titles` whose ratings have none by `nickname`, so a rating of hers is taken. */
 async function unratedCourse(titles: string[], nickname: string, token: string) {
   for (const title of titles) {
-    const found = await api(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token);
+    const { data: found } = await api(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token);
     const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === title)!;
-    const rated = await api(`wechat/comment_list?id=${course.id}&page=1&type=course_pingfen`, token);
+    const { data: rated } = await api(`wechat/comment_list?id=${course.id}&page=1&type=course_pingfen`, token);
     if (!(rated.data as Array<{ nickname: string }>).some((r) => r.nickname === nickname)) return course.id;
   }
   throw new Error('every joined course is rated already');
@@ -48,7 +43,7 @@ describe('course ratings', () => {
     expect(await first.locator('.ratings__stars [role="radio"][aria-checked="true"]').count()).toBe(4);
 
     // The server keeps it with its score.
-    const rated = await api(`wechat/comment_list?id=${id}&page=1&type=course_pingfen`, me.api_token);
+    const { data: rated } = await api(`wechat/comment_list?id=${id}&page=1&type=course_pingfen`, me.api_token);
     const mine = (rated.data as Array<{ nickname: string; content: string; val: number }>).find((r) => r.nickname === me.nickname);
     expect(mine).toMatchObject({ content: '靶场练习很贴近实战', val: 4 });
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiLogin, baseURL, closeApps, closeBrowser, expectHash, openApp, topPage } from './helpers';
+import { api, apiLogin, closeApps, closeBrowser, expectHash, openApp, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -13,15 +13,10 @@ const SECTION = '1.1 三类 XSS';
 const ANSWERS = [['A'], ['A'], ['A', 'B', 'C'], ['B'], ['B', 'C', 'D']];
 const WRONG = 1;
 
-async function api(path: string, token: string) {
-  const res = await fetch(new URL(path, baseURL()), { headers: { authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: unknown }).data as Record<string, unknown>;
-}
-
 async function sectionNamed(token: string) {
-  const found = await api(`wechat/search_course?key=${encodeURIComponent(COURSE)}&page=1`, token);
+  const { data: found } = await api(`wechat/search_course?key=${encodeURIComponent(COURSE)}&page=1`, token);
   const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === COURSE)!;
-  const detail = await api(`wechat/course_detail?id=${course.id}`, token);
+  const { data: detail } = await api(`wechat/course_detail?id=${course.id}`, token);
   const sections = (detail.chapter as Array<{ children: Array<{ id: number; title: string }> }>).flatMap((c) => c.children);
   return { courseId: course.id, section: sections.find((s) => s.title === SECTION)! };
 }
@@ -41,8 +36,8 @@ describe('exams', () => {
   it('a section\'s exam is answered and submitted twice, then its records and the review show right and wrong', async () => {
     const { api_token: token } = await apiLogin(ZHOU);
     const { courseId, section } = await sectionNamed(token);
-    const paper = await api(`wechat/exam_list?id=${section.id}`, token);
-    const before = ((await api(`wechat/examlog_list?exam_id=${paper.id}`, token)).data as unknown[]).length;
+    const { data: paper } = await api(`wechat/exam_list?id=${section.id}`, token);
+    const before = ((await api(`wechat/examlog_list?exam_id=${paper.id}`, token)).data.data as unknown[]).length;
     const attempts = (n: number) => (n > 0 ? `已经考过${n}次,` : '');
 
     const app = await openApp(`/pages/course/detail?id=${courseId}`, { session: { username: ZHOU } });

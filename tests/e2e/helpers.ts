@@ -27,7 +27,7 @@ const openApps = new Set<AppPage>();
 export async function closeApps() {
   const left = [...openApps];
   openApps.clear();
-  await Promise.all(left.map((app) => app.context.close().catch(() => {})));
+  await Promise.all(left.map((app) => app.close().catch(() => {})));
 }
 
 export interface AppPage {
@@ -41,12 +41,9 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/** A phone-sized browser tab with the app open at `hash` (the home tab by default). */
-export async function openApp(
-  hash = '',
-  options: { session?: { username?: string; password?: string }; beforeLoad?: (page: Page) => Promise<unknown> } = {},
-): Promise<AppPage> {
-  const context = await (await launch()).newContext({
+/** A phone-sized browser context: a touch screen, the Chinese locale, clipboard access. */
+export async function phoneContext(): Promise<BrowserContext> {
+  return (await launch()).newContext({
     permissions: ['clipboard-read', 'clipboard-write'],
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -54,6 +51,21 @@ export async function openApp(
     hasTouch: true,
     locale: 'zh-CN',
   });
+}
+
+/**
+ * A phone-sized browser tab with the app open at `hash` (the home tab by default). With `context`, the tab
+ * opens in that one (the caller's, which it closes itself) and closing the app closes only the tab.
+ */
+export async function openApp(
+  hash = '',
+  options: {
+    session?: { username?: string; password?: string };
+    beforeLoad?: (page: Page) => Promise<unknown>;
+    context?: BrowserContext;
+  } = {},
+): Promise<AppPage> {
+  const context = options.context ?? (await phoneContext());
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (r) => {
@@ -80,7 +92,7 @@ export async function openApp(
     errors,
     async close() {
       openApps.delete(app);
-      await context.close();
+      await (options.context ? page.close() : context.close());
       expect(errors.map((e) => e.message)).toEqual([]);
     },
   };
@@ -128,6 +140,29 @@ export async function devPost(path: string, body: unknown) {
     body: JSON.stringify(body),
   });
   return res.json() as Promise<{ code: number; data: unknown }>;
+}
+
+/** What every API answer carries. */
+export interface Envelope<T = Record<string, unknown>> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/**
+ * An API call as the app makes it, signed with the user's token (none for `null`, as signed out):
+ * a GET without a body, a JSON POST with one.
+ */
+export async function api<T = Record<string, unknown>>(path: string, token: string | null, body?: unknown): Promise<Envelope<T>> {
+  const res = await fetch(new URL(path, baseURL()), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope<T>;
 }
 
 /** Signs in through the API and hands back the user record with its token. */

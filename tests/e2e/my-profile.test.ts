@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
+import { api, apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -10,15 +10,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAIAAADYYG7QAAAAOklEQVR42u3OMQ0AAAgDsDlCJa45cEE4mlRAUz2vREhISEhISEhISEhISEhISEhISEhISEhISEjozgJ/RzDi7HWTCwAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function api(path: string, token: string, body?: unknown) {
-  const res = await fetch(new URL(path, baseURL()), {
-    method: body ? 'POST' : 'GET',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
-}
 
 const pathOf = (address: string | null) => (address ? new URL(address, baseURL()).pathname : '');
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, baseURL, closeApps, closeBrowser, devPost, expectHash, expectToast, lastSmsCode, openApp, passSlider, topPage } from './helpers';
+import { api, apiLogin, baseURL, closeApps, closeBrowser, devPost, expectHash, expectToast, lastSmsCode, openApp, passSlider, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -8,15 +8,6 @@ afterAll(closeBrowser);
 // 小雨 has bought neither "现代密码学基础" (29 元) nor "内网渗透与域安全"; her balance is set first, since journeys share the server.
 const YU = '13800000004';
 const PAY_PASSWORD = '246810';
-
-async function api(path: string, token: string, body?: unknown) {
-  const res = await fetch(new URL(path, baseURL()), {
-    method: body ? 'POST' : 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
-}
 
 /** The id of the course with `title` and its sections in playing order. */
 async function courseNamed(title: string, token: string) {
