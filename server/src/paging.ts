@@ -9,7 +9,14 @@ export interface Page<T> {
   data: T[];
 }
 
-/** `size` is for the few lists the client asks for once and shows whole (a search, a circle's members). */
+/**
+ * The few lists the client asks for once and shows whole (the circle search, a circle's members and
+ * articles, a demand's sign-ups) answer this many rows in one page: more than any of them holds in
+ * practice, and still a bound on one answer's work.
+ */
+export const WHOLE_LIST_MAX = 1000;
+
+/** `size` is WHOLE_LIST_MAX for the lists shown whole. */
 export function offsetOf(page: number, size: number = PAGE_SIZE): number {
   return (page - 1) * size;
 }

@@ -414,6 +414,60 @@ describe('search', () => {
   });
 });
 
+describe('the lists the app shows whole', () => {
+  interface WholeList {
+    /** Puts more rows than a page of any paged list holds into the circle (or under the tag); answers their ids. */
+    fill: (owner: Person, circle: number, tag: string) => number[];
+    /** Asks the list the way the app does: no page, or the articles' page 1. */
+    ask: (owner: Person, circle: number, tag: string) => Promise<number[]>;
+  }
+  const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+  const times = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+  it.each<[string, WholeList]>([
+    [
+      'the circle search',
+      {
+        fill: (owner, circle, tag) => [circle, ...times(120, (i) => makeCircle(t.db, { ownerId: owner.id, name: `${tag}-${i}` }))],
+        ask: async (_owner, _circle, tag) => ids((await get<Rows<{ id: number }>>('/wechat/circle_search', { key: tag })).data!.data),
+      },
+    ],
+    [
+      "a circle's members and applicants",
+      {
+        fill: (owner, circle) => [
+          owner.id,
+          ...times(150, (i) => {
+            const user = makeUser(t.db);
+            makeApplication(t.db, { circleId: circle, userId: user, state: i % 2 ? MEMBER : WAITING });
+            return user;
+          }),
+        ],
+        ask: async (owner, circle) => (await members(circle, owner)).data!.data.map((r) => r.user_id),
+      },
+    ],
+    [
+      "a circle's managed articles",
+      {
+        fill: (owner, circle) =>
+          times(60, () => {
+            const article = makeArticle(t.db, { userId: owner.id });
+            makePost(t.db, { circleId: circle, articleId: article });
+            return article;
+          }),
+        ask: async (owner, circle) =>
+          ids((await get<Rows<{ id: number }>>('/wechat/manage_circle_article_list', { circle_id: circle, page: 1 }, owner)).data!.data),
+      },
+    ],
+  ])('%s: all of it in one answer', async (_name, list) => {
+    const owner = person();
+    const tag = `整表${owner.id}`;
+    const circle = makeCircle(t.db, { ownerId: owner.id, name: `${tag}主圈` });
+    const expected = list.fill(owner, circle, tag);
+    const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+    expect(sorted(await list.ask(owner, circle, tag))).toEqual(sorted(expected));
+  });
+});
+
 /** The article's rows on the circle home, whichever pages they are on. */
 async function homeRowsOf(article: number): Promise<PostRow[]> {
   const found: PostRow[] = [];

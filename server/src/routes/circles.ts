@@ -14,7 +14,7 @@ import {
 } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../lookups.ts';
-import { offsetOf, PAGE_SIZE, pageOf } from '../paging.ts';
+import { offsetOf, PAGE_SIZE, pageOf, WHOLE_LIST_MAX } from '../paging.ts';
 import { publicAddresses, publicOrigin, requestOrigin, type PublicAddresses } from '../publicAddresses.ts';
 import {
   CIRCLE_INTRO_MAX,
@@ -41,11 +41,11 @@ import { PHOTO_URL_PREFIX, photoName, photosRoot } from '../uploads.ts';
 import { localStamp } from '../util.ts';
 import { pictureList } from './articles.ts';
 
-/** The search and the member list are asked for once and shown whole, so their pages are long. */
-const SEARCH_PAGE = 50;
-const MEMBERS_PAGE = 100;
-/** The strip "我的圈子" and the share dialog show every circle of the user, up to this many. */
-const OWN_CIRCLES_MAX = 100;
+/**
+ * The search, the member list and the managed articles are asked for once (the articles as page 1 only)
+ * and shown whole, as are the strip "我的圈子" and the share dialog: one page holds all of each.
+ */
+const WHOLE = WHOLE_LIST_MAX;
 const POST_PREVIEW = 120;
 const INTRO_LENGTH = 80;
 
@@ -208,7 +208,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
   );
   const shareable = db.prepare<Viewer, CircleSummaryRow>(
     `SELECT ${summaryColumns} FROM ${MINE} mine JOIN circles c ON c.id = mine.circle_id AND c.status = ${APPROVED}
-     ORDER BY mine.since DESC, c.id DESC LIMIT ${OWN_CIRCLES_MAX}`,
+     ORDER BY mine.since DESC, c.id DESC LIMIT ${WHOLE}`,
   );
 
   const ownedCount = db.prepare<Viewer, CountRow>('SELECT COUNT(*) AS n FROM circles WHERE owner_id = @viewer');
@@ -298,7 +298,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
 
   app.get('/wechat/my_circle_list', { config: { auth: true }, schema: myCirclesSchema }, async (request) => {
     const urls = urlsOf(request);
-    const rows = minePage.all(paged(currentUser(request).id, 1, OWN_CIRCLES_MAX));
+    const rows = minePage.all(paged(currentUser(request).id, 1, WHOLE));
     return ok({ list: rows.map((r) => ({ id: r.id, face: urls.address(r.face), circle_name: r.circle_name })) });
   });
 
@@ -356,7 +356,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
   app.get('/wechat/circle_search', { config: { optionalAuth: true }, schema: searchCirclesSchema }, async (request) => {
     const { key, page } = request.query;
     // An empty key makes "%%", which every circle matches.
-    const params = { ...paged(viewerOf(request), page, SEARCH_PAGE), pattern: containsPattern(key.trim()) };
+    const params = { ...paged(viewerOf(request), page, WHOLE), pattern: containsPattern(key.trim()) };
     const n = searchCount.get(params)?.n ?? 0;
     const urls = urlsOf(request);
     const rows = searchPage.all(params).map((r) => ({
@@ -368,7 +368,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
       joined: r.joined === 1,
       joining: r.joining === 1,
     }));
-    return ok(pageOf(page, n, rows, SEARCH_PAGE));
+    return ok(pageOf(page, n, rows, WHOLE));
   });
 
   app.get('/wechat/manage_circle_list', { config: { auth: true }, schema: ownedCirclesSchema }, async (request) => {
@@ -384,13 +384,13 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     const { id, page } = request.query;
     const circle = ownedBy(id, currentUser(request).id);
     if (typeof circle === 'string') return fail(circle);
-    const params = { ...paged(circle.owner_id, page, MEMBERS_PAGE), id };
+    const params = { ...paged(circle.owner_id, page, WHOLE), id };
     const n = memberCount.get(params)?.n ?? 0;
     const urls = urlsOf(request);
     const rows = memberPage
       .all(params)
       .map((r) => ({ ...r, face: urls.address(r.face), circle_id: circle.id, circle_name: circle.name }));
-    return ok(pageOf(page, n, rows, MEMBERS_PAGE));
+    return ok(pageOf(page, n, rows, WHOLE));
   });
 
   app.get(
@@ -400,14 +400,14 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
       const { circle_id, page } = request.query;
       const circle = ownedBy(circle_id, currentUser(request).id);
       if (typeof circle === 'string') return fail(circle);
-      const params = { ...paged(circle.owner_id, page), id: circle.id };
+      const params = { ...paged(circle.owner_id, page, WHOLE), id: circle.id };
       const n = managedCount.get(params)?.n ?? 0;
       const urls = urlsOf(request);
       const rows = managedPage.all(params).map((row) => {
         const { article_id, created_at, title, intro, nickname, imgurl } = circleArticle(row, urls);
         return { id: article_id, nickname, created_at, title, intro, imgurl };
       });
-      return ok(pageOf(page, n, rows));
+      return ok(pageOf(page, n, rows, WHOLE));
     },
   );
 

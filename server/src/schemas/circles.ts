@@ -15,7 +15,12 @@ import {
   Stamp,
   StringEnum,
 } from './common.ts';
+import { WHOLE_LIST_MAX } from '../paging.ts';
 import { CIRCLES_MAX } from './publish.ts';
+
+/** How the lists that the app shows whole are answered: all rows on page 1, which the app never pages. */
+const WHOLE_LIST = `The whole list in one page: page 1 (the default) holds every row, up to ${WHOLE_LIST_MAX}; the app asks nothing further.`;
+const ALL_MINE = `Every circle of the user, up to ${WHOLE_LIST_MAX}.`;
 
 /** Longest name and introduction of a circle; the handler refuses longer ones in Chinese. */
 export const CIRCLE_NAME_MAX = 20;
@@ -139,6 +144,7 @@ export const newPostsSchema = {
 export const myCirclesSchema = {
   ...secured,
   summary: '我的圈子（创建的与已加入的）',
+  description: ALL_MINE,
   response: Secured(Answer(Exact({ list: Type.Array(CircleBadge) }))),
 };
 
@@ -171,6 +177,7 @@ export const createCircleSchema = {
 export const searchCirclesSchema = {
   tags,
   summary: '搜索圈子（key 为空时为全部已通过审核的圈子）',
+  description: WHOLE_LIST,
   querystring: Type.Object({
     key: Defaulted(Type.String({ maxLength: 100, default: '' })),
     page: PageParam,
@@ -188,6 +195,7 @@ export const ownedCirclesSchema = {
 export const membersSchema = {
   ...secured,
   summary: '圈子成员与申请者（仅圈主）',
+  description: WHOLE_LIST,
   querystring: Type.Object({ id: IdParam, page: PageParam }),
   response: Secured(Answer(Page(MemberRow))),
 };
@@ -195,6 +203,7 @@ export const membersSchema = {
 export const managedArticlesSchema = {
   ...secured,
   summary: '圈子文章管理（仅圈主）',
+  description: WHOLE_LIST,
   querystring: Type.Object({ circle_id: IdParam, page: PageParam }),
   response: Secured(Answer(Page(ManagedArticle))),
 };
@@ -237,6 +246,7 @@ export const leaveSchema = {
 export const choicesSchema = {
   ...secured,
   summary: '可分享到的圈子',
+  description: ALL_MINE,
   response: Secured(Answer(Type.Array(Choice))),
 };
 
