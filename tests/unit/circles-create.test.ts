@@ -232,6 +232,8 @@ describe('circle search', () => {
   it('a join that succeeds marks the row "已加入" at once; a refusal toasts its message and leaves the row; a pending row may ask again', async () => {
     const answers = [envelope(null, 20003, '已发起过申请'), envelope(null, 20000, '申请成功等待审核')];
     const { f, wrapper } = await open({ 'wechat/join_circle': () => answers.shift()! });
+    // A double tap asks once.
+    await byText(wrapper, '+加入').trigger('click');
     await byText(wrapper, '+加入').trigger('click');
     await flushPromises();
     expect(f.feedback.toasts).toEqual([{ title: '已发起过申请', icon: 'none', duration: 1200 }]);

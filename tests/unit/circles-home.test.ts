@@ -165,6 +165,10 @@ describe('circle home', () => {
     const { f, wrapper } = await open({ 'wechat/likes': () => new Promise<HttpAnswer>((r) => (answer = r)) });
     const like = () => wrapper.find('.circle-post__like');
     await like().trigger('click');
+    // Taps while the like is on its way send nothing more.
+    await like().trigger('click');
+    await like().trigger('click');
+    expect(sent(f, 'wechat/likes')).toHaveLength(1);
     expect(sent(f, 'wechat/likes')[0]!.body).toEqual({ id: '11', type: 'article' });
     expect(like().text()).toBe('5');
     answer(envelope(null));
