@@ -78,6 +78,10 @@ export const RecruitSwitch = { open: 1, closed: 2 } as const;
 export const RECRUIT_CHOICE_KINDS = ['salary', 'post', 'duty', 'educate', 'experie'] as const;
 export type RecruitChoiceKind = (typeof RECRUIT_CHOICE_KINDS)[number];
 
-/** demands.status as stored; the wire adds 2 for a published demand whose period is over. */
+/**
+ * demands.status as stored. On the wire 1 means sign-up is open; a published demand whose period has not
+ * begun goes out as 0 like a withdrawn one (demand details then offer neither "我要报名" nor "报名已截止"),
+ * and one whose period is over as 2.
+ */
 export const DemandStatus = { withdrawn: 0, published: 1 } as const;
 export const DEMAND_ENDED = 2;

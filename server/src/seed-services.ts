@@ -210,7 +210,7 @@ const DEMANDS: DemandSeed[] = [
 const SIGNUPS: [Person, string][] = [
   ['jie', 'site'],
   ['yu', 'site'],
-  ['lin', 'training'],
+  ['lin', 'dengbao'],
   ['zhou', 'ir'],
   ['qiang', 'ended'],
   ['yu', 'app'],

@@ -44,16 +44,18 @@ const hall = async (query: Record<string, string | number> = {}) =>
 const signUps = (id: number) => t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM demand_signups WHERE demand_id = ?').get(id)!.n;
 
 describe('the demand hall', () => {
-  it('lists published demands newest first, ended ones with status 2, withdrawn ones not at all', async () => {
+  it('lists published demands newest first, ended ones with status 2, not begun ones with 0, withdrawn ones not at all', async () => {
     const owner = person();
     demand({ userId: owner.id, title: '进行中', createdAt: minutesAgo(1) });
     demand({ userId: owner.id, title: '今天截止', end: day(0), createdAt: minutesAgo(2) });
     demand({ userId: owner.id, title: '已结束', start: day(-9), end: day(-1), createdAt: minutesAgo(3) });
+    demand({ userId: owner.id, title: '明天开始', start: day(1), end: day(9), createdAt: minutesAgo(4) });
     demand({ userId: owner.id, title: '撤回', status: 0 });
     expect((await hall()).map((r) => [r.title, r.status])).toEqual([
       ['进行中', 1],
       ['今天截止', 1],
       ['已结束', 2],
+      ['明天开始', 0],
     ]);
   });
 
@@ -87,10 +89,11 @@ describe('demand details', () => {
     expect((await get<{ apply: boolean }>('/wechat/demands_detail', { id })).data!.apply).toBe(false);
   });
 
-  it('tells ended and withdrawn demands by status, closed to sign-up; an unknown one is refused', async () => {
+  it('tells ended, not yet begun and withdrawn demands by status, closed to sign-up; an unknown one is refused', async () => {
     const owner = person();
     const cases: [DemandFields, number][] = [
       [{ userId: owner.id, start: day(-5), end: day(-1) }, 2],
+      [{ userId: owner.id, start: day(1), end: day(9) }, 0],
       [{ userId: owner.id, status: 0 }, 0],
     ];
     for (const [fields, status] of cases) {
@@ -111,7 +114,7 @@ describe('signing up for a demand', () => {
     expect(signUps(id)).toBe(1);
   });
 
-  it('refuses unknown, withdrawn, own, ended demands and a second sign-up', async () => {
+  it('refuses unknown, withdrawn, own, not yet begun, ended demands and a second sign-up', async () => {
     const owner = person();
     const fan = person();
     const open = demand({ userId: owner.id });
@@ -120,6 +123,7 @@ describe('signing up for a demand', () => {
       [999999, fan, '需求不存在'],
       [demand({ userId: owner.id, status: 0 }), fan, '需求不存在'],
       [open, owner, '不能报名自己发布的需求'],
+      [demand({ userId: owner.id, start: day(1), end: day(9) }), fan, '报名尚未开始'],
       [demand({ userId: owner.id, start: day(-5), end: day(-1) }), fan, '报名已截止'],
       [open, fan, '您已报名'],
     ];

@@ -78,6 +78,14 @@ describe('the demo market', () => {
     const mine = (await get<{ data: unknown[] }>('/wechat/demands_mylist', { page: 1 }, LIN)).data!.data;
     expect(mine.length).toBeGreaterThanOrEqual(3);
   });
+
+  it('holds sign-ups only where sign-up was open: none before a period began', async () => {
+    const early = t.db
+      .prepare('SELECT COUNT(*) AS n FROM demand_signups s JOIN demands d ON d.id = s.demand_id WHERE substr(s.created_at, 1, 10) < d.start_date')
+      .get() as { n: number };
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM demand_signups').get()).not.toEqual({ n: 0 });
+    expect(early.n).toBe(0);
+  });
 });
 
 describe('phone numbers', () => {

@@ -4,7 +4,7 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy, type CountRow } from '../db.ts';
 import { DEMAND_ENDED, DemandStatus } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
-import { offsetOf, PAGE_SIZE, pageOf } from '../paging.ts';
+import { offsetOf, PAGE_SIZE, pageOf, WHOLE_LIST_MAX } from '../paging.ts';
 import { publicAddresses } from '../publicAddresses.ts';
 import {
   DEMAND_ADDRESS_MAX,
@@ -24,8 +24,6 @@ import { localStamp } from '../util.ts';
 const DEMAND_MISSING = '需求不存在';
 /** The latest last day a demand may have; the publishing calendar stops there too. */
 const LAST_END_DATE = '2100-01-01';
-/** A publisher's sign-up list is shown whole. */
-const SIGNUPS_MAX = 500;
 
 const PUBLISHED = DemandStatus.published;
 
@@ -65,11 +63,14 @@ export function textAsHtml(text: string): string {
 
 export default async function demands(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
   const stamp = () => localStamp(now());
-  /** Sign-up stays open to the end of the demand's last day, by the server's local calendar. */
+  /** Sign-up is open from the start of the demand's first day to the end of its last, by the server's local calendar. */
   const today = () => stamp().slice(0, 10);
   const urlsOf = (request: FastifyRequest) => publicAddresses(settings, request);
-  const wireStatus = (row: Pick<DemandRow, 'status' | 'end_date'>, day: string): number =>
-    row.status !== PUBLISHED ? DemandStatus.withdrawn : day <= row.end_date ? PUBLISHED : DEMAND_ENDED;
+  /** The wire's status: 1 open; 0 withdrawn or not begun yet; 2 over. */
+  const wireStatus = (row: Pick<DemandRow, 'status' | 'start_date' | 'end_date'>, day: string): number => {
+    if (row.status !== PUBLISHED || day < row.start_date) return DemandStatus.withdrawn;
+    return day <= row.end_date ? PUBLISHED : DEMAND_ENDED;
+  };
 
   const columns = `d.id, d.user_id, u.face, u.nickname, d.title, d.content, d.address, d.start_date, d.end_date,
     d.status, d.created_at`;
@@ -89,7 +90,7 @@ export default async function demands(app: TypedApp, { db, settings, now }: Rout
   const signUps = db.prepare<[demandId: number], { user_id: number; face: string; nickname: string; username: string }>(
     `SELECT u.id AS user_id, u.face, u.nickname, COALESCE(u.phone, '') AS username
      FROM demand_signups s JOIN users u ON u.id = s.user_id WHERE s.demand_id = ?
-     ORDER BY s.created_at, s.id LIMIT ${SIGNUPS_MAX}`,
+     ORDER BY s.created_at, s.id LIMIT ${WHOLE_LIST_MAX}`,
   );
   type Own = { userId: number; limit: number; offset: number };
   const ownCount = db.prepare<Own, CountRow>('SELECT COUNT(*) AS n FROM demands WHERE user_id = @userId');
@@ -154,6 +155,7 @@ export default async function demands(app: TypedApp, { db, settings, now }: Rout
       const demand = byId.get(request.body.id);
       if (!demand || demand.status !== PUBLISHED) return fail(DEMAND_MISSING);
       if (demand.user_id === me) return fail('不能报名自己发布的需求');
+      if (at.slice(0, 10) < demand.start_date) return fail('报名尚未开始');
       if (at.slice(0, 10) > demand.end_date) return fail('报名已截止');
       // The unique pair decides: of two taps at once, the second finds the first's row.
       if (signUp.run(demand.id, me, at).changes === 0) return fail('您已报名');

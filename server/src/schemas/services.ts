@@ -56,7 +56,9 @@ export const RecruitRow = Exact({
   check_state: CheckState,
 });
 
-const WireDemandStatus = Type.Integer({ description: '1 sign-up open, 2 ended (0 withdrawn, details only)' });
+const WireDemandStatus = Type.Integer({
+  description: '1 sign-up open; 0 its period has not begun (or, in details only, withdrawn); 2 ended',
+});
 
 export const DemandRow = Exact({
   id: Type.Integer(),
@@ -154,7 +156,7 @@ export const demandDetailSchema = {
 
 export const demandSignUpSchema = {
   ...secured,
-  summary: '报名需求',
+  summary: '报名需求（报名期内：开始日至截止日）',
   body: IdBody,
   response: Secured(Answer(Exact({ user_id: Type.Integer(), nickname: Type.String() }))),
 };
