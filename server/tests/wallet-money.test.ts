@@ -14,17 +14,19 @@ describe('typed amounts', () => {
     ['0', null],
     ['0.00', null],
     ['-1', null],
+    ['-0', null],
     ['abc', null],
     ['12.345', null],
-    ['1e3', null],
-    [' 10', null],
-    ['10 ', null],
-    ['010', null],
-    ['10.', null],
-    ['.5', null],
-    ['+10', null],
+    ['1e-3', null],
+    ['1_000', null],
+    ['10e', null],
+    ['.', null],
+    ['0x', null],
+    ['+0x64', null],
     ['', null],
+    ['   ', null],
     ['Infinity', null],
+    ['１００', null],
     [10, 1000],
     [9.99, 999],
     [0.1, 10],
@@ -37,6 +39,28 @@ describe('typed amounts', () => {
     [true, null],
   ])('%j → %j cents', (input, cents) => {
     expect(parseAmount(input)).toBe(cents);
+  });
+
+  // What the withdrawal and recharge forms let through is whatever Number() reads as enough; the
+  // server must take each of those as the same amount, to the cent.
+  it.each<[string, number]>([
+    ['100.', 10000],
+    ['0100', 10000],
+    ['00100.50', 10050],
+    ['100.000', 10000],
+    ['.5e3', 50000],
+    ['1e2', 10000],
+    ['1.005e2', 10050],
+    ['10000e-2', 10000],
+    ['+100', 10000],
+    [' 100\n', 10000],
+    ['\u00a0100.5\t', 10050],
+    ['0x64', 10000],
+    ['0o144', 10000],
+    ['0B1100100', 10000],
+  ])('reads %j as the client does: %i cents', (typed, cents) => {
+    expect(Number(typed) * 100).toBeCloseTo(cents, 6);
+    expect(parseAmount(typed)).toBe(cents);
   });
 
   it('reads zero as an amount only where zero is allowed (setting a balance)', () => {

@@ -113,7 +113,7 @@ describe('recharging through its page', () => {
     ['0', '金额不正确'],
     ['-20', '金额不正确'],
     ['12.345', '金额不正确'],
-    ['1e3', '金额不正确'],
+    ['1.2345e1', '金额不正确'],
     ['abc', '金额不正确'],
     ['', '金额不正确'],
   ])('offers nothing to pay for the amount %j', async (amount, msg) => {
@@ -121,6 +121,19 @@ describe('recharging through its page', () => {
     const page = await open(`/wechat/user_recharge?amount=${encodeURIComponent(amount)}&token=${who.token}`);
     expect(page.body).toContain(msg);
     expect(page.body).not.toContain('data-ticket');
+  });
+
+  // What the recharge form lets through (Number() of the text at least 10) is the amount offered, to the cent.
+  it.each([
+    ['10.', '￥10.00'],
+    ['010', '￥10.00'],
+    ['.5e2', '￥50.00'],
+    ['12.50', '￥12.50'],
+  ])('offers the typed amount %j as %s', async (amount, shown) => {
+    const who = customer();
+    const page = await open(`/wechat/user_recharge?amount=${encodeURIComponent(amount)}&token=${who.token}`);
+    expect(page.body).toContain(shown);
+    expect(page.body).toContain('data-ticket');
   });
 
   it('lets a ticket run out after 15 minutes', async () => {
@@ -214,7 +227,8 @@ describe('the balance route for journeys', () => {
     [0, '0.00'],
     ['12.5', '12.50'],
     ['-1', null],
-    ['1e3', null],
+    ['1e3', '1000.00'],
+    ['12.345', null],
   ])('sets %j', async (amount, shown) => {
     const { body } = await postJson(t.app, '/__dev/set_balance', { username, amount });
     if (shown === null) expect(body).toEqual({ code: 40000, msg: '金额不正确' });

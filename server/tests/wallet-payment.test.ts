@@ -193,7 +193,8 @@ describe('withdrawal', () => {
     ['a negative amount', { amount: '-100' }, '金额不正确'],
     ['a zero amount', { amount: 0 }, '金额不正确'],
     ['three decimals', { amount: '100.001' }, '金额不正确'],
-    ['an exponent', { amount: '1e3' }, '金额不正确'],
+    ['a tenth of a cent, written with an exponent', { amount: '1.00001e2' }, '金额不正确'],
+    ['no number at all', { amount: 'Infinity' }, '金额不正确'],
     ['text', { amount: 'abc' }, '金额不正确'],
     ['no amount', { amount: undefined }, '金额不正确'],
     ['less than 100', { amount: '99.99' }, '余额不足100'],
@@ -206,6 +207,20 @@ describe('withdrawal', () => {
   ])('refuses %s', async (_case, change, msg) => {
     expect(await withdraw({ ...GOOD, ...change })).toEqual({ code: 40000, msg });
     expect(balanceOf(t.db, who.userId)).toBe(300_00);
+  });
+
+  // Every one of these passes the form's own check (Number() of the text at least 100).
+  it.each<[string, number]>([
+    ['100.', 100_00],
+    ['0100', 100_00],
+    ['100.5', 100_50],
+    [' 120.50 ', 120_50],
+    ['1e2', 100_00],
+    ['+150', 150_00],
+  ])('takes the typed amount %j as %i cents', async (amount, cents) => {
+    expect(await withdraw({ ...GOOD, amount })).toEqual({ code: 20000, msg: '提现申请已提交', data: null });
+    expect(balanceOf(t.db, who.userId)).toBe(300_00 - cents);
+    expect(t.db.prepare('SELECT amount_cents FROM withdrawals WHERE user_id = ?').get(who.userId)).toEqual({ amount_cents: cents });
   });
 
   it.each([['u.s-e_r@abcdefghij.com'], ['@a.b'], ['13012345678']])('takes the account %s', async (payaccount) => {

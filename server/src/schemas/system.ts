@@ -86,7 +86,7 @@ export const devSetBalanceSchema = {
   hide: true,
   body: OpenBody({
     username: Type.String(),
-    amount: Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { description: 'yuan, at most two decimals; 0 empties the wallet' }),
+    amount: Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { description: 'yuan, read as the withdrawal amount is; 0 empties the wallet' }),
   }),
   response: { 200: Answer(Exact({ amount: Type.String() })) },
 };

@@ -6,8 +6,10 @@ const secured = { tags: ['wallet'], security: bearerSecurity };
 
 /** Yuan with two decimals, as shown: "120.50". */
 const Yuan = Type.String({ description: 'yuan, two decimals' });
-/** An amount as the user typed it; read exactly by the handler, which refuses anything but plain decimals. */
-const TypedAmount = Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { description: 'yuan, at most two decimals' });
+/** An amount as the user typed it; the handler reads it to the cent, as the client's checks read it. */
+const TypedAmount = Type.Union([Type.String({ maxLength: 32 }), Type.Number()], {
+  description: 'yuan as typed: any text Number() reads ("100.", "0100", "1e2"), worth a whole number of cents',
+});
 const OrderNumber = Type.String({ minLength: 1, maxLength: 64 });
 
 export const walletSchema = {
