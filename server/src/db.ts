@@ -601,6 +601,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX payment_tickets_expiry ON payment_tickets(expires_at_ms);
   `,
+  `
+  -- A course paid through the Alipay page moved no wallet money, yet it was logged as money out, so
+  -- the log no longer added up to the balance. The fund log lists the wallet's movements only.
+  DELETE FROM fund_logs WHERE type = 3 AND title LIKE '支付宝购买课程：%';
+  `,
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */

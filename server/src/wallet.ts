@@ -102,11 +102,14 @@ export function payFromWallet(db: Database.Database, userId: number, orderid: st
   s.log.run(userId, FundType.purchase, `购买课程：${order.title}`, -order.price_cents, FundStatus.done, at);
 }
 
-/** Pays an order through the payment page: the money came from Alipay, so the balance is left alone. */
+/**
+ * Pays an order through the payment page. The money came from Alipay and never passed through the
+ * wallet, so neither the balance nor the fund log (the wallet's movements, which add up to it) changes;
+ * the order list shows the purchase.
+ */
 export function payByAlipay(db: Database.Database, userId: number, orderid: string, at: string): void {
-  const order = unpaidOrderOf(db, userId, orderid);
+  unpaidOrderOf(db, userId, orderid);
   complete(db, orderid, at);
-  statements(db).log.run(userId, FundType.purchase, `支付宝购买课程：${order.title}`, -order.price_cents, FundStatus.done, at);
 }
 
 export function recharge(db: Database.Database, userId: number, cents: number, at: string): void {

@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { revokeUserTokens } from '../src/auth.ts';
 import { buildApp } from '../src/app.ts';
-import { openDb } from '../src/db.ts';
+import { migrate, MIGRATIONS, openDb } from '../src/db.ts';
 import { REDACTED } from '../src/logRedaction.ts';
 import { DEFAULT_SHELL_ORIGINS, loadSettings } from '../src/settings.ts';
 import { balanceOf, makeCourse, makeOrder, makeUser, setBalance, tokenFor } from './factories.ts';
@@ -60,7 +61,7 @@ describe('the payment pages refuse without a live session', () => {
 });
 
 describe('paying an order through its page', () => {
-  it('shows the course and price, and records the payment once, leaving the balance alone', async () => {
+  it('shows the course and price, and records the payment once, leaving the wallet and its fund log alone', async () => {
     const who = customer(10_00);
     const { orderid } = unpaidOrder(who.userId);
     const page = await open(`/wechat/alipay_order?orderid=${orderid}&token=${who.token}`);
@@ -74,7 +75,28 @@ describe('paying an order through its page', () => {
     expect(await confirm(ticket)).toMatchObject({ code: 40000, msg: '支付已失效，请返回重新发起支付' });
     expect(t.db.prepare('SELECT status FROM orders WHERE orderid = ?').get(orderid)).toEqual({ status: 1 });
     expect(balanceOf(t.db, who.userId)).toBe(10_00);
-    expect(logs(who.userId)).toEqual([{ type: 3, title: '支付宝购买课程：网页支付的课程<b>', amount_cents: -99_00, status: 1 }]);
+    // The fund log lists the wallet's movements: they still add up to the balance.
+    const fundlog = await t.app.inject({ method: 'GET', url: '/wechat/fundlog?page=1', headers: { authorization: `Bearer ${who.token}` } });
+    expect(fundlog.json()).toMatchObject({ code: 20000, data: { total: 0, data: [] } });
+    expect(logs(who.userId)).toEqual([]);
+  });
+
+  it('no longer lists the purchases an older server logged as wallet money', () => {
+    const db = new Database(':memory:');
+    try {
+      const step = MIGRATIONS.findIndex((sql) => sql.includes("'支付宝购买课程：%'"));
+      expect(step).toBeGreaterThan(0);
+      migrate(db, MIGRATIONS.slice(0, step));
+      db.prepare("INSERT INTO users (id, username, password_hash, created_at, balance_cents) VALUES (1, 'u', 'h', 'x', 1)").run();
+      const log = db.prepare("INSERT INTO fund_logs (user_id, type, title, amount_cents, status, created_at) VALUES (1, ?, ?, ?, 1, 'x')");
+      log.run(1, '支付宝充值', 100_00);
+      log.run(3, '购买课程：钱包买的', -99_99);
+      log.run(3, '支付宝购买课程：网页买的', -49_90);
+      migrate(db, MIGRATIONS);
+      expect(db.prepare('SELECT title FROM fund_logs ORDER BY id').pluck().all()).toEqual(['支付宝充值', '购买课程：钱包买的']);
+    } finally {
+      db.close();
+    }
   });
 
   it.each<[string, (userId: number) => string, string]>([
