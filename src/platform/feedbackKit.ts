@@ -10,6 +10,19 @@ import type { ModalOptions, ModalResult, NotifyOptions, ToastOptions } from './t
 /** How long a sheet's or a dialog's closing animation runs before it is taken away. */
 const SHEET_CLOSING_MS = 400;
 
+/** An overlay's shown state and its one answer: the first way out answers, later ones do nothing. */
+function closesOnce<T>(onFinish: (answer: T) => void) {
+  const show = ref(true);
+  let settled = false;
+  const finish = (answer: T) => {
+    if (settled) return;
+    settled = true;
+    show.value = false;
+    onFinish(answer);
+  };
+  return { show, finish };
+}
+
 /** An action sheet drawn in the overlay layer, inside the app column like every other overlay. */
 const OverlaySheet = defineComponent({
   props: {
@@ -17,14 +30,7 @@ const OverlaySheet = defineComponent({
     onFinish: { type: Function as unknown as () => (index: number) => void, required: true },
   },
   setup(props) {
-    const show = ref(true);
-    let settled = false;
-    const finish = (index: number) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      props.onFinish(index);
-    };
+    const { show, finish } = closesOnce(props.onFinish);
     return () =>
       h(ActionSheet, {
         show: show.value,
@@ -52,14 +58,7 @@ const OverlayDialog = defineComponent({
     onFinish: { type: Function as unknown as () => (result: ModalResult) => void, required: true },
   },
   setup(props) {
-    const show = ref(true);
-    let settled = false;
-    const finish = (result: ModalResult) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      props.onFinish(result);
-    };
+    const { show, finish } = closesOnce(props.onFinish);
     return () => {
       const o = props.options;
       return h(Dialog, {
