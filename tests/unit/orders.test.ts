@@ -225,6 +225,30 @@ describe('the checkout', () => {
     }
   });
 
+  // Before the order's record has come there is no course to open after paying.
+  type Opened = Awaited<ReturnType<typeof checkout>>;
+  it.each<[string, PayMethod | null, (o: Opened) => void]>([
+    ['no method', null, ({ f }) => expect(f.feedback.lastToast()).toBe('请选择支付方式')],
+    ['Alipay', 'alipay', ({ f }) => expect(topUrl(f)).toBe('/pages/my/payment/pay?id=N9&courseId=12')],
+    ['the wallet', 'wallet', ({ wrapper }) => expect(wrapper.find('.code-input').exists()).toBe(true)],
+  ])('"去付款" does nothing before the order has loaded (%s), and acts once it has', async (_, chosen, acted) => {
+    let answer!: () => void;
+    const opened = await checkout({
+      'wechat/order_detail': () => new Promise<HttpAnswer>((r) => (answer = () => r(envelope(detail)))),
+      'wechat/check_set_paypassword': () => envelope(null, 20000, ''),
+    });
+    const { f, wrapper } = opened;
+    if (chosen) await method(wrapper, chosen).trigger('click');
+    await goPay(wrapper);
+    expect(f.feedback.toasts).toEqual([]);
+    expect(sent(f, 'wechat/check_set_paypassword')).toHaveLength(0);
+    expect(topUrl(f)).toBe('/pages/my/pay?order=N9');
+    answer();
+    await flushPromises();
+    await goPay(wrapper);
+    acted(opened);
+  });
+
   it('a double tap on "去付款" checks the password once', async () => {
     let answer!: () => void;
     const { f, wrapper } = await checkout({
