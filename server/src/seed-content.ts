@@ -596,12 +596,16 @@ const FAVOURITES: [Author, string[]][] = [
   ['jie', ['k8s']],
 ];
 
-/** Profile fields of the seeded people; 小雨 is not certified, so the circle creation refusal can be seen. */
+/**
+ * Profile fields of the seeded people. The certified ones hold the matching approved certification
+ * (seed-personal.ts); 阿杰's application still waits for review and 小雨 never applied, so neither is
+ * certified and the circle creation refusal can be seen.
+ */
 const PROFILES: Record<Author, { userType: UserType; sex: string; birthday: string; address: string; labels: string[] }> = {
   lin: { userType: UserType.personal, sex: '男', birthday: '1996-04-12', address: '广东省/深圳市/南山区', labels: ['SRC新星', 'Web安全', '年度活跃作者'] },
   // Seven labels, so the palette of the label chips comes round again.
   jie: {
-    userType: UserType.personal, sex: '男', birthday: '1993-09-03', address: '浙江省/杭州市/西湖区',
+    userType: UserType.none, sex: '男', birthday: '1993-09-03', address: '浙江省/杭州市/西湖区',
     labels: ['白帽子', '漏洞挖掘', 'SRC名人堂', '代码审计', 'CTF', '安全讲师', '开源贡献者'],
   },
   zhou: { userType: UserType.institution, sex: '男', birthday: '1985-11-20', address: '北京市/北京市/海淀区', labels: ['内网渗透', '红队', '认证讲师'] },

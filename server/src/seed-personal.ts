@@ -3,6 +3,7 @@ import { CertState, CertType } from './certifications.ts';
 import type { CountRow } from './db.ts';
 import { DEMO_ACCOUNTS } from './demo-accounts.ts';
 import { NoticeStatus, notify, paragraph } from './notices.ts';
+import { AUTHOR_USERNAMES } from './seed-content.ts';
 import { localStamp } from './util.ts';
 
 const HOUR = 60 * 60_000;
@@ -83,11 +84,54 @@ interface SeededNotice {
   article?: boolean;
 }
 
+const FRONT = '/static/images/cert/front.svg';
+const BACK = '/static/images/cert/back.svg';
+const LICENSE = '/static/images/cert/license.svg';
+
+interface CertSeed {
+  who: string;
+  type: (typeof CertType)[keyof typeof CertType];
+  name: string;
+  /** Identity numbers carry a wrong check digit, so none can be a real person's. */
+  code: string;
+  dataimg: string[];
+  tel?: string;
+  address?: string;
+  state: (typeof CertState)[keyof typeof CertState];
+  ago: number;
+}
+
+/**
+ * The certification behind every certified person's user_type (the profiles of seed-content.ts), as a
+ * review would have left it, and 阿杰's institution application still waiting, which leaves him uncertified.
+ */
+const CERTIFICATIONS: CertSeed[] = [
+  { who: AUTHOR_USERNAMES.lin, type: CertType.personal, name: '林晓', code: '440305199604120010', dataimg: [FRONT, BACK], state: CertState.approved, ago: 60 * DAY },
+  {
+    who: AUTHOR_USERNAMES.jie, type: CertType.institution, name: '杭州白帽安全技术有限公司', code: '91330106MA2XXXXX1K', dataimg: [LICENSE],
+    tel: '13800000002', address: '浙江省杭州市西湖区文三路 100 号', state: CertState.pending, ago: 2 * DAY,
+  },
+  {
+    who: AUTHOR_USERNAMES.zhou, type: CertType.institution, name: '北京老周网络安全实验室', code: '91110108MA0XXXXX2P', dataimg: [LICENSE],
+    tel: '13800000003', address: '北京市海淀区中关村大街 1 号', state: CertState.approved, ago: 21 * DAY,
+  },
+  { who: AUTHOR_USERNAMES.qiang, type: CertType.personal, name: '王强', code: '320102198802270030', dataimg: [FRONT, BACK], state: CertState.approved, ago: 200 * DAY },
+  {
+    who: AUTHOR_USERNAMES.data, type: CertType.institution, name: '上海数观信息科技有限公司', code: '91310115MA1XXXXX3Q', dataimg: [LICENSE],
+    tel: '13800000006', address: '上海市浦东新区张江路 88 号', state: CertState.approved, ago: 300 * DAY,
+  },
+  { who: AUTHOR_USERNAMES.red, type: CertType.personal, name: '赵磊', code: '110105199001010050', dataimg: [FRONT, BACK], state: CertState.approved, ago: 150 * DAY },
+  {
+    who: AUTHOR_USERNAMES.news, type: CertType.institution, name: '安全资讯速递（北京）文化传媒有限公司', code: '91110105MA0XXXXX4R', dataimg: [LICENSE],
+    tel: '13800000008', address: '北京市朝阳区建国路 66 号', state: CertState.approved, ago: 350 * DAY,
+  },
+];
+
 /**
  * Development mode: messages for the demo accounts (13800000001 has unread ones), course favourites of
- * 13800000001, and certifications: 13800000002 waiting for review, 13800000003 approved as an institution.
- * 13800000001 and 13800000004 have never applied. Follows come with the community (seed-content.ts).
- * Runs once: a database that has any message is left alone.
+ * 13800000001, and certifications: every certified person's approved one, 13800000002 waiting for review
+ * of an institution application, 13800000004 never applied. Follows come with the community
+ * (seed-content.ts). Runs once: a database that has any message is left alone.
  */
 export function seedPersonal(db: Database.Database, now: number): void {
   const at = (ago: number) => localStamp(now - ago);
@@ -182,9 +226,14 @@ export function seedPersonal(db: Database.Database, now: number): void {
 
     courses.all().forEach((c, i) => insertFav.run(lin.id, c.id, at((i + 1) * DAY)));
 
-    const license = JSON.stringify(['/static/images/cert/license.svg']);
-    insertCert.run(jie.id, CertType.institution, '杭州白帽安全技术有限公司', '91330106MA2XXXXX1K', license, '13800000002', '浙江省杭州市西湖区文三路 100 号', CertState.pending, at(2 * DAY), null);
-    insertCert.run(zhou.id, CertType.institution, '北京老周网络安全实验室', '91110108MA0XXXXX2P', license, '13800000003', '北京市海淀区中关村大街 1 号', CertState.approved, at(21 * DAY), at(20 * DAY));
-    setType.run(CertType.institution, zhou.id);
+    for (const c of CERTIFICATIONS) {
+      const who = user.get(c.who);
+      if (!who) continue;
+      const approved = c.state === CertState.approved;
+      const data = [JSON.stringify(c.dataimg), c.tel ?? '', c.address ?? ''] as const;
+      insertCert.run(who.id, c.type, c.name, c.code, ...data, c.state, at(c.ago), approved ? at(c.ago - DAY) : null);
+      // As a review does: the approved certification's type is the user's, and nothing else certifies.
+      setType.run(approved ? c.type : 0, who.id);
+    }
   })();
 }

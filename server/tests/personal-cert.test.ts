@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededAccountsIn } from '../src/seed.ts';
 import { makeUser, tokenFor } from './factories.ts';
-import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, uploadPhoto, type TestApp } from './helpers.ts';
+import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, uploadPhoto, userIdOf, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let photos: string[];
@@ -184,12 +185,41 @@ describe('the review step', () => {
 
 describe('the seeded certifications', () => {
   it.each([
-    ['13800000001', 20001],
+    ['13800000001', 20000],
     ['13800000002', 20002],
     ['13800000003', 20000],
     ['13800000004', 20001],
   ])('%s answers %i', async (username, code) => {
     const id = t.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(username)!.id;
     expect((await postJson(t.app, '/wechat/cert_info', {}, bearer(tokenFor(t.db, id)))).body.code).toBe(code);
+  });
+
+  it("agree with every seeded person's user_type, in the record's shape for its kind", async () => {
+    const seeded = seededAccountsIn(t.db);
+    expect(seeded.length).toBe(8);
+    const kinds = new Set<number>();
+    for (const { username } of seeded) {
+      const auth = bearer(tokenFor(t.db, userIdOf(t.db, username)));
+      const card = (await getJson<{ user_type: number }>(t.app, '/wechat/user_info', { type: 'all' }, auth)).body.data!;
+      const cert = (await postJson<Record<string, unknown>>(t.app, '/wechat/cert_info', {}, auth)).body;
+      kinds.add(card.user_type);
+      if (card.user_type === 0) {
+        expect(cert.code, username).not.toBe(20000);
+        continue;
+      }
+      expect(cert, username).toMatchObject({ code: 20000, data: { user_type: card.user_type } });
+      const record = cert.data!;
+      expect(record.name, username).toEqual(expect.any(String));
+      expect(record.cert_code, username).toEqual(expect.any(String));
+      if (card.user_type === 1) {
+        expect(record.dataimg, username).toHaveLength(2);
+        expect(record, username).not.toHaveProperty('tel');
+        expect(String(record.cert_code), username).toMatch(/^\d{17}[\dX]$/);
+      } else {
+        expect(record.dataimg, username).toHaveLength(1);
+        expect(record, username).toMatchObject({ tel: expect.stringMatching(/^1[3-9]\d{9}$/), address: expect.any(String) });
+      }
+    }
+    expect([...kinds].sort()).toEqual([0, 1, 2]);
   });
 });
