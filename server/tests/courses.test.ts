@@ -15,7 +15,7 @@ interface Summary {
   id: number;
   title: string;
   is_money: number;
-  price: number;
+  price: string;
   order_num: number;
   chapter_num: number;
 }
@@ -26,7 +26,7 @@ interface Section {
   is_free: boolean;
 }
 interface Detail {
-  detail: { ordered: boolean; is_money: number; price: number; chapter_num: number };
+  detail: { ordered: boolean; is_money: number; price: string; chapter_num: number };
   chapter: { id: number; children: Section[] }[];
 }
 
@@ -134,6 +134,32 @@ describe('catalogue', () => {
     for (const b of body.data!) expect(b.imgurl.startsWith(INJECT_ORIGIN)).toBe(true);
     const related = await getJson<{ id: number }[]>(t.app, '/wechat/course_category_list');
     expect(related.body.data!.length).toBeGreaterThan(0);
+  });
+});
+
+describe('prices on the wire', () => {
+  // Every answer that names a course's price sends the same text the order cards show.
+  it.each<[string, (course: number, who: Person) => Promise<unknown>]>([
+    ['course_list', async (course) => (await getJson<Rows<Summary>>(t.app, '/wechat/course_list', { duty: '两位小数' })).body.data!.data.find((c) => c.id === course)?.price],
+    ['search_course', async (course) => (await getJson<Rows<Summary>>(t.app, '/wechat/search_course', { key: '两位小数的课' })).body.data!.data.find((c) => c.id === course)?.price],
+    ['course_detail', async (course) => (await getJson<Detail>(t.app, '/wechat/course_detail', { id: course })).body.data!.detail.price],
+    ['study_course_log', async (course, who) => (await getJson<Rows<Summary>>(t.app, '/wechat/study_course_log', {}, who.headers)).body.data!.data.find((c) => c.id === course)?.price],
+    [
+      'fav_list',
+      async (course, who) => {
+        await postJson(t.app, '/wechat/favourite', { id: course, type: 'course' }, who.headers);
+        const rows = (await getJson<Rows<{ course: Summary }>>(t.app, '/wechat/fav_list', { type: 'course' }, who.headers)).body.data!.data;
+        return rows.find((r) => r.course.id === course)?.course.price;
+      },
+    ],
+  ])('%s sends it as two-decimal text', async (_route, priceOf) => {
+    const who = person();
+    const course = makeCourse(t.db, { userId: author.id, title: '两位小数的课', medal: '两位小数', price: 19.9 });
+    const gratis = makeCourse(t.db, { userId: author.id, title: '两位小数的课（免费）', medal: '两位小数' });
+    joinCourse(t.db, who.id, course.id, true);
+    joinCourse(t.db, who.id, gratis.id);
+    expect(await priceOf(course.id, who)).toBe('19.90');
+    expect(await priceOf(gratis.id, who)).toBe('0.00');
   });
 });
 

@@ -180,7 +180,7 @@ describe('favourites', () => {
     ]);
   });
 
-  it('lists course favourites with the price in yuan, and leaves out what the user may not see', async () => {
+  it('lists course favourites with the price as two-decimal yuan, and leaves out what the user may not see', async () => {
     const me = person();
     const teacher = person({ nickname: '老师' });
     const paid = makeCourse(t.db, { userId: teacher.id, title: '付费课', price: 99.5, sections: [{}, {}] });
@@ -196,8 +196,8 @@ describe('favourites', () => {
     const list = await rows<unknown>('/wechat/fav_list', { type: 'course' }, me);
     expect(list).toMatchObject({ total: 2 });
     expect(list.data).toEqual([
-      { data_id: free.id, course: { id: free.id, imgurl: '', title: '免费课', nickname: '老师', price: 0, order_num: 0, chapter_num: 1 } },
-      { data_id: paid.id, course: { id: paid.id, imgurl: '', title: '付费课', nickname: '老师', price: 99.5, order_num: 0, chapter_num: 2 } },
+      { data_id: free.id, course: { id: free.id, imgurl: '', title: '免费课', nickname: '老师', price: '0.00', order_num: 0, chapter_num: 1 } },
+      { data_id: paid.id, course: { id: paid.id, imgurl: '', title: '付费课', nickname: '老师', price: '99.50', order_num: 0, chapter_num: 2 } },
     ]);
     expect((await rows('/wechat/fav_list', { type: 'article' }, me)).total).toBe(0);
   });

@@ -14,6 +14,7 @@ import {
 import { retryBusy, type CountRow } from '../db.ts';
 import { ORDER_EXISTS_CODE, OrderStatus } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
+import { formatCents } from '../money.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
 import {
@@ -42,7 +43,6 @@ const NOTE_MAX = 500;
 const RATING_MAX = 500;
 const RELATED_COUNT = 8;
 
-const yuan = (cents: number): number => cents / 100;
 
 interface SummaryRow {
   id: number;
@@ -122,7 +122,7 @@ function summary(urls: PublicAddresses, r: SummaryRow) {
     imgurl: urls.address(r.imgurl),
     nickname: r.nickname,
     is_money: r.is_money,
-    price: yuan(r.price_cents),
+    price: formatCents(r.price_cents),
     order_num: r.order_num,
     chapter_num: r.chapter_num,
   };
@@ -399,7 +399,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
         intro: urls.html(row.intro),
         medal_name: row.medal_name,
         is_money: row.is_money,
-        price: yuan(row.price_cents),
+        price: formatCents(row.price_cents),
         chapter_parent_num: row.chapter_parent_num,
         chapter_num: row.chapter_num,
         order_num: row.order_num,
@@ -557,7 +557,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     const total = studyCount.get(user.id)?.n ?? 0;
     const rows = studyPage.all(user.id, PAGE_SIZE, offsetOf(page)).map(({ price_cents, studylog, ...r }) => ({
       ...r,
-      price: yuan(price_cents),
+      price: formatCents(price_cents),
       studylog: studylog === null ? null : (JSON.parse(studylog) as { id: number; title: string }),
       percent: r.totalplaytime > 0 ? Math.min(100, Math.floor((r.totalstudytime / r.totalplaytime) * 100)) : 0,
     }));

@@ -6,6 +6,7 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy, type CountRow } from '../db.ts';
 import { ArticleStatus, type ArticleFlag } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
+import { formatCents } from '../money.ts';
 import { offsetOf, PAGE_SIZE, pageOf } from '../paging.ts';
 import { publicAddresses, publicOrigin, requestOrigin } from '../publicAddresses.ts';
 import {
@@ -248,7 +249,7 @@ export default async function personal(app: TypedApp, { db, settings, now }: Rou
           imgurl: urls.address(r.imgurl),
           title: r.title,
           nickname: r.nickname,
-          price: r.price_cents / 100,
+          price: formatCents(r.price_cents),
           order_num: r.order_num,
           chapter_num: r.chapter_num,
         },

@@ -41,6 +41,9 @@ export const IdParam = Type.Integer({ minimum: 1 });
 /** An address the app can load as it is: absolute, or "" when there is none. */
 export const Address = Type.String({ description: 'absolute http(s) address, or ""' });
 
+/** Money as every answer sends it: yuan as text with two decimals, "99.00"; "0.00" for nothing. */
+export const Yuan = Type.String({ pattern: '^\\d+\\.\\d{2}$', description: 'yuan, two decimals: "99.00"' });
+
 /** A local wall-clock stamp, "YYYY-MM-DD hh:mm:ss". */
 export const Stamp = Type.String({ description: 'YYYY-MM-DD hh:mm:ss, server local time' });
 

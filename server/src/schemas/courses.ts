@@ -15,12 +15,12 @@ import {
   Secured,
   Stamp,
   StringEnum,
+  Yuan,
 } from './common.ts';
 
 const tags = ['courses'];
 const secured = { tags, security: bearerSecurity };
 const Text = Type.Optional(Type.String({ maxLength: 20000 }));
-const Yuan = Type.Number({ description: 'price in yuan; 0 for a free course' });
 const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 
 export const CourseSummary = Exact({

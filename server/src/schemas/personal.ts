@@ -14,6 +14,7 @@ import {
   Secured,
   Stamp,
   StringEnum,
+  Yuan,
 } from './common.ts';
 
 /** cert_info: an application waiting for review answers this code with the record. */
@@ -127,7 +128,7 @@ const FavCourse = Exact({
     imgurl: Address,
     title: Type.String(),
     nickname: Type.String({ description: 'the teacher' }),
-    price: Type.Number({ description: 'yuan, 0 for a free course' }),
+    price: Yuan,
     order_num: Type.Integer(),
     chapter_num: Type.Integer(),
   }),

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { UserType } from '../domain.ts';
-import { Address, Answer, Exact, FailEnvelope, IdParam, Page, PageParam, Stamp, StringEnum } from './common.ts';
+import { Address, Answer, Exact, FailEnvelope, IdParam, Page, PageParam, Stamp, StringEnum, Yuan } from './common.ts';
 
 export const UserTypeField = Type.Enum([UserType.none, UserType.personal, UserType.institution], {
   type: 'integer',
@@ -23,7 +23,7 @@ const OwnRecord = Exact({
   face: Address,
   nickname: Type.String(),
   user_type: UserTypeField,
-  amount: Type.String({ description: 'wallet balance, two decimals' }),
+  amount: Yuan,
   ...figures,
   labels: Labels,
   notice_num: Type.Integer({ description: 'unread messages' }),

@@ -1,11 +1,9 @@
 import { Type } from 'typebox';
 import { NO_PAY_PASSWORD_CODE } from '../domain.ts';
-import { Answer, bearerSecurity, Defaulted, Exact, OpenBody, Page, PageParam, Secured, Stamp, StringEnum } from './common.ts';
+import { Answer, bearerSecurity, Defaulted, Exact, OpenBody, Page, PageParam, Secured, Stamp, StringEnum, Yuan } from './common.ts';
 
 const secured = { tags: ['wallet'], security: bearerSecurity };
 
-/** Yuan with two decimals, as shown: "120.50". */
-const Yuan = Type.String({ description: 'yuan, two decimals' });
 /** An amount as the user typed it; the handler reads it to the cent, as the client's checks read it. */
 const TypedAmount = Type.Union([Type.String({ maxLength: 32 }), Type.Number()], {
   description: 'yuan as typed: any text Number() reads ("100.", "0100", "1e2"), worth a whole number of cents',
