@@ -1,5 +1,5 @@
 import { flag, isRecord, num, readList, records, text, type WireRecord } from '@/utils/wire';
-import { choiceLetter } from '@/utils/choiceLetters';
+import { choiceLetter, choicePosition } from '@/utils/choiceLetters';
 import { http } from './http';
 
 /** A choice of a question; the answer lists add `checked`. */
@@ -14,7 +14,7 @@ export const SINGLE_CHOICE = 1;
 export const MULTIPLE_CHOICE = 2;
 
 export interface ExamQuestion {
-  /** 1 single choice, 2 multiple choice; other types are not shown but still count as questions. */
+  /** 1 single choice, 2 multiple choice; other types are not shown, need no answer and are not sent. */
   examType: number;
   title: string;
   choicedata: ExamChoice[];
@@ -90,11 +90,27 @@ export function recordAnswer(write: ExamWrite, index: number, choices: readonly 
   return next;
 }
 
-/** What keeps the paper from being submitted, as the toast says it; null when every question is answered. */
-export function missingAnswer(questionCount: number, write: ExamWrite): string | null {
-  if (write.length < questionCount) return '试题还未做完';
-  const gap = write.findIndex((a) => a === undefined);
-  return gap >= 0 ? `第${gap + 1}题还未做` : null;
+/** The positions of the questions that the page shows; a question of another type is never asked for. */
+const shownPositions = (questions: readonly ExamQuestion[]) => questions.flatMap((q, i) => (isShownQuestion(q) ? [i] : []));
+
+/**
+ * What keeps the paper from being submitted, as the toast says it; null when every shown question
+ * is answered. A question keeps its position as its number, hidden ones included.
+ */
+export function missingAnswer(questions: readonly ExamQuestion[], write: ExamWrite): string | null {
+  const shown = shownPositions(questions);
+  const last = shown.at(-1);
+  if (last === undefined) return null;
+  if (write.length <= last) return '试题还未做完';
+  const gap = shown.find((i) => write[i] === undefined);
+  return gap === undefined ? null : `第${gap + 1}题还未做`;
+}
+
+/** The `result` of a submission: the answers of the shown questions, in question order. */
+export function answersToSend(questions: readonly ExamQuestion[], write: ExamWrite): ExamAnswer[] {
+  return shownPositions(questions)
+    .map((i) => write[i])
+    .filter((a): a is ExamAnswer => a !== undefined);
 }
 
 export function readExamResult(data: unknown): ExamResult {
@@ -121,18 +137,16 @@ export const WRONG_COLOR = '#ff0000';
 /** Right when the user's answer is the right answer as written, letter for letter. */
 export const markColor = (answer: string, userAnswer: string) => (answer === userAnswer ? RIGHT_COLOR : WRONG_COLOR);
 
-const MARKED_LETTERS = 'ABCDEF';
-
 /**
  * The choice positions that a `user_answer` marks: one character is one letter, a longer text is
- * split at ","; A to F stand for positions 0 to 5, anything else is skipped, and so is a letter
- * past the last choice.
+ * split at ","; each letter stands for the position that the answer lists letter it by, anything
+ * else is skipped, and so is a letter past the last choice.
  */
 export function markedPositions(userAnswer: string, choiceCount: number): Set<number> {
   const pieces = userAnswer.length === 1 ? [userAnswer] : userAnswer.split(',');
   const marked = new Set<number>();
   for (const piece of pieces) {
-    const position = piece.length === 1 ? MARKED_LETTERS.indexOf(piece) : -1;
+    const position = choicePosition(piece);
     if (position >= 0 && position < choiceCount) marked.add(position);
   }
   return marked;

@@ -9,3 +9,8 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export function choiceLetter(position: number): string {
   return ALPHABET.charAt(position);
 }
+
+/** The position (from 0) that `letter` stands for; -1 for anything that is not one of the letters. */
+export function choicePosition(letter: string): number {
+  return letter.length === 1 ? ALPHABET.indexOf(letter) : -1;
+}

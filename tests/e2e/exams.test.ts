@@ -95,4 +95,35 @@ describe('exams', () => {
     }
     await app.close();
   });
+
+  it('a question of a type the app does not know is left out: the paper is still submitted and scored', async () => {
+    const { api_token: token } = await apiLogin(ZHOU);
+    const { section } = await sectionNamed(token);
+    const app = await openApp(`/pages/exam/index?id=${section.id}`, {
+      session: { username: ZHOU },
+      beforeLoad: (page) =>
+        // The server's paper, with a question of an unknown type as its second.
+        page.route('**/wechat/exam_list**', async (route) => {
+          const answer = await route.fetch();
+          const body = (await answer.json()) as { data: { question_list: unknown[] } };
+          body.data.question_list.splice(1, 0, { exam_type: 3, title: '连线题', choicedata: [{ content: '连线', question_id: 999999 }] });
+          await route.fulfill({ response: answer, json: body });
+        }),
+    });
+    const { page } = app;
+    const exam = topPage(page);
+    await expect.poll(() => exam.locator('.exam__title').count()).toBe(ANSWERS.length);
+    const numbers = await exam.locator('.exam__title').evaluateAll((ts) => ts.map((t) => t.textContent!.split('、')[0]));
+    expect(numbers).toEqual(['1', '3', '4', '5', '6']);
+    for (const [q, letters] of ANSWERS.entries()) {
+      const rows = exam.locator('.exam__question').nth(q).locator('.choice-rows__label');
+      for (const letter of letters) await rows.nth(letterIndex(letter)).click();
+    }
+    const result = await submitAndConfirm(page, exam);
+    await expect.poll(() => result.innerText()).toMatch(/你本次考试成绩为80分,恭喜您考试合格！$/);
+    const sent = app.requests.find((r) => r.url().includes('wechat/exam_result'))!.postDataJSON() as { result: Array<{ question_id: string; answer: string }> };
+    expect(sent.result.map((a) => a.answer)).toEqual(ANSWERS.map((l) => l.join('')));
+    expect(sent.result.map((a) => a.question_id)).not.toContain('999999');
+    await app.close();
+  });
 });

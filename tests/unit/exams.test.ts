@@ -132,9 +132,14 @@ describe('reading exam answers', () => {
     // Several letters are read only when separated by ",".
     ['AC', 4, []],
     ['Z', 4, []],
-    ['A,,G', 7, [0]],
+    ['a', 4, []],
+    // Letters past F mark their choices as A to F do.
+    ['A,,G', 7, [0, 6]],
+    ['H', 8, [7]],
+    ['B,I', 9, [1, 8]],
     // A letter past the last choice marks nothing.
     ['D', 3, []],
+    ['G', 6, []],
     ['F', 6, [5]],
   ])('user_answer "%s" of %i choices marks positions %j', (userAnswer, count, positions) => {
     expect([...markedPositions(userAnswer, count)].sort()).toEqual(positions);
@@ -193,17 +198,36 @@ describe('taking an exam', () => {
     expect(results(f)).toHaveLength(0);
   });
 
+  // A question of another type is not shown: it keeps its number, needs no answer and is not sent.
   it.each([
-    ['in the middle', [single(1), question(2, 5, ['x']), single(3)], '第2题还未做'],
-    ['at the end', [single(1), single(2), question(3, 0, ['x'])], '试题还未做完'],
-  ])('a question of another type %s is not shown, yet keeps the paper from being submitted', async (_name, questions, toast) => {
-    const { f, wrapper } = await openExam(paper(...questions));
-    expect(wrapper.findAll('.exam__question')).toHaveLength(2);
+    ['in the middle', [single(1), question(2, 5, ['x']), single(3)], ['1、第1题 （单选）', '3、第3题 （单选）'], ['1', '3']],
+    ['at the end', [single(1), single(2), question(3, 0, ['x'])], ['1、第1题 （单选）', '2、第2题 （单选）'], ['1', '2']],
+    ['first', [question(1, 7, ['x']), single(2), multiple(3)], ['2、第2题 （单选）', '3、第3题 （多选）'], ['2', '3']],
+  ])('a question of another type %s is skipped: the shown ones submit alone', async (_name, questions, headings, ids) => {
+    const { f, wrapper } = await openExam({ ...paper(...questions), 'wechat/exam_result': () => envelope({ examresult: 1 }) });
+    expect(wrapper.findAll('.exam__title').map((t) => t.text())).toEqual(headings);
     await tapChoice(wrapper, 0, 0);
     await tapChoice(wrapper, 1, 0);
     await submit(wrapper);
+    expect(f.feedback.toasts).toEqual([]);
+    expect(results(f)).toEqual([{ result: ids.map((question_id) => ({ question_id, answer: 'A' })), exam_id: '9' }]);
+  });
+
+  it.each([
+    ['only the first shown answered', '试题还未做完', 0],
+    ['only the last shown answered', '第2题还未做', 1],
+  ])('behind a hidden first question, with %s, "提交考试" says "%s"', async (_name, toast, answered) => {
+    const { f, wrapper } = await openExam(paper(question(1, 7, ['x']), single(2), single(3)));
+    await tapChoice(wrapper, answered, 0);
+    await submit(wrapper);
     expect(f.feedback.lastToast()).toBe(toast);
     expect(results(f)).toHaveLength(0);
+  });
+
+  it('a paper of hidden questions alone asks to submit it empty', async () => {
+    const { f, wrapper } = await openExam({ ...paper(question(1, 0, ['x'])), 'wechat/exam_result': () => envelope({ examresult: 0 }) });
+    await submit(wrapper);
+    expect(results(f)).toEqual([{ result: [], exam_id: '9' }]);
   });
 
   it('choices without question_id are answered and sent with an empty question_id', async () => {
@@ -358,8 +382,12 @@ describe('reviewing an attempt', () => {
     ['', '', [false, false, false, false], BLUE],
     ['AC', 'AC', [false, false, false, false], BLUE],
     ['B', null, [false, false, false, false], RED],
+    ['G', 'G', [false, false, false, false, false, false, true], BLUE],
+    ['A,G', 'A,H', [true, false, false, false, false, false, false, true], RED],
   ])('right answer "%s", user\'s "%s": marks %j in %s', async (answer, userAnswer, marks, colour) => {
-    const { f, wrapper } = await open(AnswerPage, '/pages/exam/answer?id=44', { 'wechat/examlog_detail': () => envelope([reviewed(answer, userAnswer)]) });
+    const { f, wrapper } = await open(AnswerPage, '/pages/exam/answer?id=44', {
+      'wechat/examlog_detail': () => envelope([reviewed(answer, userAnswer, marks.length)]),
+    });
     expect(sent(f, 'wechat/examlog_detail').map((r) => new URL(r.url).searchParams.get('id'))).toEqual(['44']);
     expect(wrapper.find('.exam-answer__title').text()).toBe('1、下列哪项属于注入');
     const rows = wrapper.findAll('[role="checkbox"]');
