@@ -26,6 +26,12 @@ export interface PagedListOptions<T> {
    * reloaded while the deleting request was on its way. Without it rows are matched as objects.
    */
   rowId?: (row: T) => string;
+  /**
+   * A first page that could not be loaded (no answer, or a refusal) leaves the list empty in the
+   * eyes of the user too: the empty state shows, as after an empty first page. Without it such a
+   * list shows nothing, as most lists keep what they show when a load fails.
+   */
+  emptyOnFailure?: boolean;
 }
 
 /** `idle` between loads, `loading` while a page is on its way, `error` when the last load got no usable answer. */
@@ -38,7 +44,8 @@ function rowsOfData(data: unknown): unknown {
 /**
  * The paging convention of every list: a counter from 1, rows appended (or
  * replaced), "已到最后一页" when a later page comes back empty, an empty state
- * only once a first page has come back empty. One load at a time: a scroll to
+ * only once a first page has come back empty (or failed, for the lists that
+ * say so: `emptyOnFailure`). One load at a time: a scroll to
  * the end while a page is on its way is ignored.
  *
  * `refresh` keeps the rows on screen until the new first page has arrived, so
@@ -57,7 +64,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   // Answers of loads that a refresh or reset replaced are dropped.
   let generation = 0;
 
-  const empty = computed(() => loaded.value && list.value.length === 0);
+  /** No rows, and the server has said so (or, for a list that shows a failure as empty, could not answer). */
+  const empty = computed(
+    () => list.value.length === 0 && (loaded.value || (options.emptyOnFailure === true && status.value === 'error')),
+  );
 
   async function load(requested: number, replacing: boolean): Promise<ApiResponse | null> {
     const gen = ++generation;

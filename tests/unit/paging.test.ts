@@ -69,6 +69,27 @@ describe('paged lists', () => {
     expect(l.status.value).toBe(status);
   });
 
+  // Most lists keep showing nothing after a failed first page; a list made with emptyOnFailure shows its empty state.
+  it.each([
+    ['no network', false, false, () => Promise.reject(new Error('offline'))],
+    ['a refusal', false, false, () => envelope(null, 40000, '服务器繁忙')],
+    ['no network', true, true, () => Promise.reject(new Error('offline'))],
+    ['a refusal', true, true, () => envelope(null, 40000, '服务器繁忙')],
+  ])('a first page that meets %s, emptyOnFailure %s: empty %s, and the next load asks page 1 again', async (_n, emptyOnFailure, empty, failure) => {
+    const f = installFakes();
+    f.http.respond(failure);
+    const l = list({ emptyOnFailure });
+    await l.loadMore();
+    expect(l.empty.value).toBe(empty);
+    const answer = deferred<ReturnType<typeof envelope>>();
+    f.http.respond(() => answer.promise);
+    const again = l.loadMore();
+    answer.resolve(envelope({ data: [{ id: 1 }] }));
+    await again;
+    expect(l.empty.value).toBe(false);
+    expect(f.http.requests.map((r) => pageOf(r.url))).toEqual(['1', '1']);
+  });
+
   it('ignores a scroll to the end while a page is open, and a refresh drops the answer it replaced', async () => {
     const first = deferred<ReturnType<typeof envelope>>();
     const f = installFakes();

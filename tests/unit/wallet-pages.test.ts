@@ -90,6 +90,22 @@ describe('the wallet', () => {
     expect(f.feedback.toasts.map((t) => t.title)).toEqual(['已到最后一页', '已到最后一页']);
     expect(sent(f, 'wechat/fundlog').slice(1).map((r) => query(r).get('page'))).toEqual(['2', '2']);
   });
+
+  it.each([
+    ['no network', () => Promise.reject(new Error('offline'))],
+    ['a refusal', () => envelope(null, 40000, '服务器繁忙')],
+  ])('a first page of the log that meets %s shows "暂无数据" and no message; a return asks again', async (_n, failure) => {
+    const { f, wrapper } = await open(Money, '/pages/my/money', { ...routes([]), 'wechat/fundlog': failure });
+    expect(wrapper.text()).toContain('暂无数据');
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(f.feedback.toasts).toEqual([]);
+    serve(f, routes([row(1, '+20.00')]));
+    f.navigation.push('/pages/my/recharge');
+    f.navigation.back();
+    await flushPromises();
+    expect(wrapper.text()).toContain('流水1');
+    expect(wrapper.text()).not.toContain('暂无数据');
+  });
 });
 
 describe('the recharge form', () => {
