@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { installAuth } from './auth.ts';
+import { installRangeRules } from './byteRanges.ts';
 import type { RouteContext, RouteModule } from './context.ts';
 import { installRequestDeadlines, serverTimeouts } from './deadlines.ts';
 import { NOT_FOUND_CODE } from './domain.ts';
@@ -280,6 +281,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installSecurityHeaders(app, settings);
   installRequestDeadlines(app, settings);
   installOriginGuard(app, settings);
+  installRangeRules(app);
   installBodyParsing(app);
   installAuth(app, db, opts.now ?? Date.now);
   // Last of the onSend hooks, so it compresses the answer as the others leave it.

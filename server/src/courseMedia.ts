@@ -54,34 +54,3 @@ export function mediaFile(name: string): string | null {
   if (!/^[a-z0-9][a-z0-9._-]*\.mp4$/i.test(name)) return null;
   return join(COURSE_MEDIA_ROOT, name);
 }
-
-export interface ByteRange {
-  start: number;
-  end: number;
-}
-
-/**
- * One range of a `Range: bytes=…` header over a file of `size` bytes; null for none (the whole file),
- * 'unsatisfiable' for a range outside it. Several ranges are answered as the first, which players never ask.
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)/.exec(header.trim());
-  if (!match) return null;
-  const [, from, to] = match;
-  if (from === '' && to === '') return null;
-  let start: number;
-  let end: number;
-  if (from === '') {
-    // "-500": the last 500 bytes.
-    const suffix = Number(to);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(from);
-    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
-}

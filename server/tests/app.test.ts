@@ -249,6 +249,7 @@ describe('static files', () => {
     writeFileSync(join(uploads, 'photos', 'b.svg'), '<svg onload="alert(1)"/>');
     mkdirSync(join(uploads, 'oss', 'videos', '1'), { recursive: true });
     writeFileSync(join(uploads, 'oss', 'videos', '1', 'page.html'), '<script>alert(2)</script>');
+    writeFileSync(join(uploads, 'oss', 'videos', '1', 'clip.mp4'), 'stored video bytes');
     mkdirSync(join(uploads, '.incoming'), { recursive: true });
     writeFileSync(join(uploads, '.incoming', 'half'), 'half an upload');
   });
@@ -305,6 +306,39 @@ describe('static files', () => {
     const res = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=1000-2000' } });
     expect(res.statusCode).toBe(416);
     expect(res.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+  });
+
+  describe.each([
+    ['a photo', '/uploads/photos/a.png'],
+    ['a client file', '/assets/index-3f9a1c.js'],
+    ['a stored object', '/oss/videos/1/clip.mp4'],
+  ])('the Range header of %s', (_name, url) => {
+    const get = (range: string) => t.app.inject({ method: 'GET', url, headers: { range } });
+
+    // Ignored headers get the whole file, as if none had been sent.
+    it.each(['bytes=5-2', 'bytes=abc', 'bytes=1-2x', 'bytes=0-1,4-5', 'bytes=-1,0-0', 'bytes=', 'items=0-1', 'bytes 0-1'])(
+      'ignores %j',
+      async (range) => {
+        const whole = await t.app.inject({ method: 'GET', url });
+        const res = await get(range);
+        expect([res.statusCode, res.headers['content-range']]).toEqual([200, undefined]);
+        expect(res.rawPayload).toEqual(whole.rawPayload);
+      },
+    );
+
+    it.each([
+      ['BYTES=1-3', 1, 3],
+      ['bytes=, 1-3', 1, 3],
+      ['bytes=2-2', 2, 2],
+      ['bytes=-2', -2, -1],
+    ])('serves %j as one range', async (range, from, to) => {
+      const whole = (await t.app.inject({ method: 'GET', url })).rawPayload;
+      const res = await get(range);
+      const [start, end] = [from < 0 ? whole.length + from : from, to < 0 ? whole.length + to : to];
+      expect(res.statusCode).toBe(206);
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+      expect(res.rawPayload).toEqual(whole.subarray(start, end + 1));
+    });
   });
 });
 
@@ -381,6 +415,10 @@ describe('OpenAPI document', () => {
     ['post', '/oss/', '403', 'application/xml'],
     ['post', '/oss/', '204', null],
     ['options', '/oss/', '204', null],
+    ['get', '/media/course/{id}', '200', 'video/mp4'],
+    ['get', '/media/course/{id}', '206', 'video/mp4'],
+    ['get', '/media/course/{id}', '410', 'text/plain'],
+    ['get', '/media/course/{id}', '416', null],
     ['get', '/privacy.html', '200', 'text/html'],
     ['get', '/about.html', '200', 'text/html'],
   ])('describes what %s %s answers with %s', (method, path, status, type) => {

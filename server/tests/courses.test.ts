@@ -220,6 +220,19 @@ describe('watching', () => {
     expect(beyond.statusCode).toBe(416);
     expect(beyond.headers['content-range']).toBe(`bytes */${size}`);
 
+    // A header that is malformed, or asks for more than one range, is ignored: the whole video.
+    for (const range of ['bytes=5-2', 'bytes=abc', 'bytes=0-99,200-299', 'frames=0-9']) {
+      const ignored = await t.app.inject({ url, headers: { range } });
+      expect([ignored.statusCode, ignored.headers['content-range'], ignored.rawPayload.length], range).toEqual([200, undefined, size]);
+    }
+    for (const [range, from, to] of [['BYTES=10-19', 10, 19], [`bytes=0-${'9'.repeat(30)}`, 0, size - 1]] as const) {
+      const served = await t.app.inject({ url, headers: { range } });
+      expect([served.statusCode, served.headers['content-range']], range).toEqual([206, `bytes ${from}-${to}/${size}`]);
+    }
+    for (const range of ['bytes=-0', `bytes=${'9'.repeat(30)}-`]) {
+      expect((await t.app.inject({ url, headers: { range } })).statusCode, range).toBe(416);
+    }
+
     t.clock.advance(MEDIA_ADDRESS_TTL_MS + 1000);
     expect((await t.app.inject({ url })).statusCode).toBe(410);
   });

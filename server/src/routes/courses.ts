@@ -4,13 +4,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
-import {
-  checkMediaSignature,
-  COURSE_MEDIA_PREFIX,
-  mediaFile,
-  parseRange,
-  signedMediaPath,
-} from '../courseMedia.ts';
+import { parseRange } from '../byteRanges.ts';
+import { checkMediaSignature, COURSE_MEDIA_PREFIX, mediaFile, signedMediaPath } from '../courseMedia.ts';
 import { retryBusy, type CountRow } from '../db.ts';
 import { ORDER_EXISTS_CODE, OrderStatus } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';

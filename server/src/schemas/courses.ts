@@ -135,15 +135,44 @@ export const studyTimeSchema = {
   response: { 200: Answer(Type.Null()) },
 };
 
+const video = (description: string, headers: Record<string, { type: 'string'; description: string }> = {}) => ({
+  description,
+  headers: {
+    'Accept-Ranges': { type: 'string' as const, description: '"bytes"' },
+    'Content-Length': { type: 'string' as const, description: 'bytes in this answer' },
+    ...headers,
+  },
+  content: { 'video/mp4': { schema: Type.String({ format: 'binary' }) } },
+});
+const plain = (description: string) => ({ description, content: { 'text/plain': { schema: Type.String() } } });
+
 export const courseMediaSchema = {
   tags,
   summary: '章节视频（签名地址，支持 Range）',
+  description:
+    'The MP4 of a section, at the signed address that course_dataurl gives. One byte range ("bytes=100-199", "bytes=100-", ' +
+    '"bytes=-500") is answered with 206; a Range header that is malformed (a last byte before the first included), names ' +
+    'another unit or asks for several ranges is ignored, and the whole video comes with 200.',
   params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
   querystring: Type.Object({
-    u: Type.Optional(Type.String({ maxLength: 20 })),
-    e: Type.Optional(Type.String({ maxLength: 20 })),
-    s: Type.Optional(Type.String({ maxLength: 100 })),
+    u: Type.Optional(Type.String({ maxLength: 20, description: 'the viewer the address was signed for (0: a guest)' })),
+    e: Type.Optional(Type.String({ maxLength: 20, description: 'when the address expires, in Unix seconds' })),
+    s: Type.Optional(Type.String({ maxLength: 100, description: 'the signature' })),
   }),
+  response: {
+    200: video('The whole video'),
+    206: video('The byte range asked for', {
+      'Content-Range': { type: 'string', description: '"bytes first-last/size"' },
+    }),
+    403: plain('The signature does not match the section and viewer'),
+    404: plain('The section has no video file'),
+    410: plain('The address has expired; ask course_dataurl again'),
+    416: {
+      description: 'The range lies wholly outside the video; empty body',
+      headers: { 'Content-Range': { type: 'string', description: '"bytes */size"' } },
+      type: 'null',
+    },
+  },
 };
 
 export const relatedCoursesSchema = {
