@@ -15,7 +15,10 @@ export function createBrowserFeedback(load: () => Promise<Kit> = () => import('.
     return kit.then(use) as Promise<Awaited<R>>;
   };
   return {
-    toast: (o: ToastOptions) => void withKit((k) => k.toast(o)),
+    // A refusal without `msg` would show an empty bubble (or a bare icon): a toast with nothing to say is not shown.
+    toast: (o: ToastOptions) => {
+      if (o.title.trim()) void withKit((k) => k.toast(o));
+    },
     notify: (o: NotifyOptions) => void withKit((k) => k.notify(o)),
     loading: (title?: string) => void withKit((k) => k.loading(title)),
     hideLoading: () => void withKit((k) => k.hideLoading()),

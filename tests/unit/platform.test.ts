@@ -164,4 +164,17 @@ describe('feedback before its controls have arrived', () => {
     expect(calls).toEqual(['loading 正在上传', 'hide', 'toast 上传成功']);
     expect(fetched).toBe(1);
   });
+
+  it.each([
+    ['an empty title', ''],
+    ['a title of blanks', ' \n'],
+  ])('shows no toast for %s, whatever its style', async (_n, title) => {
+    const { createBrowserFeedback } = await import('@/platform/feedback');
+    const shown: string[] = [];
+    const feedback = createBrowserFeedback(async () => ({ toast: (o: { title: string }) => void shown.push(o.title) }) as never);
+    for (const icon of ['none', 'success', 'error'] as const) feedback.toast({ title, icon });
+    feedback.toast({ title: '已提交' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toEqual(['已提交']);
+  });
 });
