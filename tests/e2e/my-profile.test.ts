@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { api, apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, openApp, topPage } from './helpers';
+import type { Page } from 'playwright-core';
+import { api, apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, launch, openApp, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -89,6 +90,59 @@ describe('profile and sign-out', () => {
       await app.close();
     } finally {
       await api('wechat/user_info_save', token, seeded);
+    }
+  });
+});
+
+describe('the avatar cropper on a phone', () => {
+  /** Every report of the page's Content Security Policy, as "directive blocked-address". */
+  const recordViolations = (page: Page) =>
+    page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+
+  it.each([
+    [320, 568],
+    [375, 667],
+    [414, 896],
+  ])('at %i × %i, "重新选择" and "确定" stay on screen and take a finger; the crop reaches the profile without a policy violation', async (width, height) => {
+    const context = await (await launch()).newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const app = await openApp('/pages/my/personal', { session: { username: USER }, context, beforeLoad: recordViolations });
+      const page = app.page;
+      const profile = topPage(page);
+      await profile.getByRole('button', { name: '头像' }).click();
+      await expectHash(page, '/pages/avatar-cropper/index?destWidth=300&rectWidth=200&fileType=jpg');
+      const cropper = topPage(page);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cropper.getByRole('button', { name: '选择图片', exact: true }).click()]);
+      await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
+      await cropper.locator('.cropper-crop-box').waitFor({ state: 'visible' });
+
+      // Nothing to scroll to: a drag on the picture moves the crop box, so the buttons must be in view as they are.
+      await cropper.locator('.page__body').evaluate((body) => body.scrollTo(0, 0));
+      for (const name of ['重新选择', '确定']) {
+        const box = (await cropper.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        // What a finger on the middle of the button meets is the button.
+        const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), {
+          x: box.x + box.width / 2,
+          y: box.y + box.height / 2,
+        });
+        expect(hit).toBe(name);
+      }
+      const confirm = (await cropper.getByRole('button', { name: '确定', exact: true }).boundingBox())!;
+      await page.touchscreen.tap(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2);
+      await expectHash(page, '/pages/my/personal');
+      await expect.poll(() => profile.locator('.personal__photo').getAttribute('src')).toMatch(/\/uploads\/photos\/[^/]+$/);
+      expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+      await app.close();
+    } finally {
+      await context.close();
     }
   });
 });
