@@ -445,6 +445,28 @@ describe('study record', () => {
   });
 });
 
+describe('learned shares', () => {
+  // Positions as players report them (fractions of a second), over sections of whole seconds.
+  it.each<[string, { length: number; at: number }[], { present: number[]; totalstudytime: number; percent: number }]>([
+    ['4.64 s of 16 s is 29 %, not the 28 % of floating point', [{ length: 16, at: 4.64 }], { present: [29], totalstudytime: 4.64, percent: 29 }],
+    ['0.1 s and 0.2 s add up to 0.3 s', [{ length: 10, at: 0.1 }, { length: 10, at: 0.2 }], { present: [1, 2], totalstudytime: 0.3, percent: 1 }],
+    ['exactly 90 % stays 90', [{ length: 100, at: 90 }], { present: [90], totalstudytime: 90, percent: 90 }],
+    ['more than 90 % of the course counts as all of it', [{ length: 1000, at: 900.01 }], { present: [90], totalstudytime: 900.01, percent: 100 }],
+    ['a report past the end counts as the end', [{ length: 30, at: 45 }], { present: [100], totalstudytime: 30, percent: 100 }],
+  ])('%s', async (_case, watched, expected) => {
+    const user = person();
+    const course = makeCourse(t.db, { userId: author.id, sections: watched.map((w) => ({ free: true, length: w.length })) });
+    joinCourse(t.db, user.id, course.id);
+    for (const [i, w] of watched.entries()) {
+      await postJson(t.app, '/wechat/study_current_time', { id: course.sections[i], currenttime: w.at }, user.headers);
+    }
+    const details = (await getJson<Detail>(t.app, '/wechat/course_detail', { id: course.id }, user.headers)).body.data!;
+    expect(details.chapter[0]!.children.map((s) => s.present)).toEqual(expected.present);
+    const log = (await getJson<Rows<{ id: number; totalstudytime: number; percent: number }>>(t.app, '/wechat/study_course_log', {}, user.headers)).body;
+    expect(log.data!.data.find((r) => r.id === course.id)).toMatchObject({ totalstudytime: expected.totalstudytime, percent: expected.percent });
+  });
+});
+
 describe('demo data', () => {
   it('the first demo account has bought a paid course, holds an unpaid order and rated what it joined', async () => {
     const token = await signIn(t.app, DEMO_USER);

@@ -34,6 +34,28 @@ import { mayWatch, sectionAccessStatement } from '../sectionAccess.ts';
 import { containsPattern, textProblem } from '../text.ts';
 import { localStamp } from '../util.ts';
 
+/**
+ * Watched shares are worked out on whole milliseconds, never on seconds as floats: 4.64 s of 16 s is
+ * 29 %, where 4.64 / 16 × 100 in floating point comes to 28.999… and would show 28.
+ */
+const toMs = (seconds: number): number => Math.round(seconds * 1000);
+
+/** The whole-number part of part / whole × 100, by integer division; 0 for an empty whole. */
+function wholePercent(partMs: number, wholeMs: number): number {
+  if (wholeMs <= 0) return 0;
+  const scaled = partMs * 100;
+  return (scaled - (scaled % wholeMs)) / wholeMs;
+}
+
+/**
+ * A course's learned share as the study list works it out: the whole-number part, and 100 once more
+ * than 90 % is watched, so the personal page and the course tab show one figure.
+ */
+function learnedPercent(studyMs: number, playMs: number): number {
+  if (playMs <= 0) return 0;
+  return studyMs * 100 > 90 * playMs ? 100 : wholePercent(studyMs, playMs);
+}
+
 const NOTE_MAX = 500;
 const RATING_MAX = 500;
 const RELATED_COUNT = 8;
@@ -286,7 +308,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     price_cents: number;
     ordertime: string;
     totalplaytime: number;
-    totalstudytime: number;
+    studyms: number;
     studylog: string | null;
   };
   const studyCount = db.prepare<[number], CountRow>('SELECT COUNT(*) AS n FROM course_members WHERE user_id = ?');
@@ -294,8 +316,9 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     `SELECT c.id, c.title, c.medal_name AS medalname, c.is_shelf, c.is_money, c.price_cents,
        CASE WHEN m.order_id IS NULL THEN '' ELSE m.joined_at END AS ordertime,
        (SELECT COALESCE(SUM(s.length), 0) FROM course_sections s WHERE s.course_id = c.id) AS totalplaytime,
-       (SELECT COALESCE(SUM(MIN(p.furthest, s.length)), 0) FROM study_positions p JOIN course_sections s ON s.id = p.section_id
-         WHERE p.user_id = m.user_id AND p.course_id = c.id) AS totalstudytime,
+       (SELECT COALESCE(SUM(CAST(ROUND(MIN(p.furthest, s.length) * 1000) AS INTEGER)), 0)
+         FROM study_positions p JOIN course_sections s ON s.id = p.section_id
+         WHERE p.user_id = m.user_id AND p.course_id = c.id) AS studyms,
        (SELECT json_object('id', s.id, 'title', s.title) FROM study_positions p JOIN course_sections s ON s.id = p.section_id
          WHERE p.user_id = m.user_id AND p.course_id = c.id ORDER BY p.updated_at_ms DESC LIMIT 1) AS studylog
      FROM course_members m JOIN courses c ON c.id = m.course_id
@@ -378,7 +401,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
         title: r.title ?? '',
         plays: r.plays,
         time: r.length,
-        present: r.length > 0 ? Math.floor((watched / r.length) * 100) : 0,
+        present: wholePercent(toMs(watched), r.length * 1000),
         is_free: r.is_free === 1,
         study_current_time: r.position ?? 0,
         exam_flag: r.exam_flag,
@@ -550,11 +573,13 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     const user = currentUser(request);
     const { page } = request.query;
     const total = studyCount.get(user.id)?.n ?? 0;
-    const rows = studyPage.all(user.id, PAGE_SIZE, offsetOf(page)).map(({ price_cents, studylog, ...r }) => ({
+    const rows = studyPage.all(user.id, PAGE_SIZE, offsetOf(page)).map(({ price_cents, studylog, studyms, ...r }) => ({
       ...r,
       price: formatCents(price_cents),
       studylog: studylog === null ? null : (JSON.parse(studylog) as { id: number; title: string }),
-      percent: r.totalplaytime > 0 ? Math.min(100, Math.floor((r.totalstudytime / r.totalplaytime) * 100)) : 0,
+      // Seconds with their decimals as watched (0.1 + 0.2 s is 0.3), from the summed milliseconds.
+      totalstudytime: studyms / 1000,
+      percent: learnedPercent(studyms, r.totalplaytime * 1000),
     }));
     return ok(pageOf(page, total, rows));
   });

@@ -85,7 +85,7 @@ const Section = Exact({
   title: Type.String(),
   plays: Type.Integer(),
   time: Type.Integer({ description: 'video length in seconds' }),
-  present: Type.Integer({ description: "the user's learned share in percent" }),
+  present: Type.Integer({ description: "the user's learned share in percent: the whole-number part of the furthest position over the length" }),
   is_free: Type.Boolean(),
   study_current_time: Type.Number({ description: 'saved play position in seconds' }),
   exam_flag: Flag,
@@ -272,9 +272,9 @@ const StudyRow = Exact({
   is_money: Flag,
   price: Yuan,
   ordertime: Type.String({ description: 'when the paid order made the user a member; "" for free courses' }),
-  totalstudytime: Type.Number(),
+  totalstudytime: Type.Number({ description: 'seconds watched, to the millisecond' }),
   totalplaytime: Type.Integer(),
-  percent: Type.Integer(),
+  percent: Type.Integer({ description: 'the whole-number part of totalstudytime / totalplaytime × 100; 100 once above 90' }),
 });
 
 export const studyLogSchema = {
