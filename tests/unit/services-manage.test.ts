@@ -31,6 +31,34 @@ describe('the region picker', () => {
     expect(wrapper.emitted('update:show')).toEqual([[false]]);
     wrapper.unmount();
   });
+
+  it('whose regions fail to come stops waiting and closes, and fetches them again when it is opened again', async () => {
+    // A fresh copy of the picker, whose region chunk has not come yet and fails once, as on a dropped connection.
+    let failures = 1;
+    vi.resetModules();
+    vi.doMock('@vant/area-data', async (original) => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    const { default: Picker } = await import('@/components/region-picker/RegionPicker.vue');
+    // Bound as the pages bind it, with v-model:show.
+    const wrapper = mount(Picker, { props: { show: false, 'onUpdate:show': (show: boolean) => wrapper.setProps({ show }) }, attachTo: document.body });
+    await wrapper.setProps({ show: true });
+    await vi.waitFor(() => expect(wrapper.emitted('update:show')).toEqual([[false]]));
+    await flushPromises();
+    expect(wrapper.props('show')).toBe(false);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(wrapper.find('.van-picker__confirm').exists()).toBe(false);
+
+    // Back on the network, the next opening loads the list.
+    await wrapper.setProps({ show: true });
+    await vi.waitFor(() => expect(wrapper.find('.van-picker__confirm').exists()).toBe(true));
+    expect(wrapper.props('show')).toBe(true);
+    await wrapper.find('.van-picker__confirm').trigger('click');
+    expect(wrapper.emitted('confirm')).toEqual([['北京市/北京市/东城区']]);
+    wrapper.unmount();
+    vi.doUnmock('@vant/area-data');
+  });
 });
 
 describe('publishing a demand', () => {
