@@ -109,4 +109,51 @@ describe('orders and wallet payment', () => {
     expect(await tab('全部').locator(`[data-order="${orderid}"]`).count()).toBe(0);
     await app.close();
   });
+
+  it('"去付款" waits for the order: a tap before it has loaded does nothing, one after opens the payment of its course', async () => {
+    const { api_token: token } = await apiLogin(YU);
+    const { id } = await courseNamed('内网渗透与域安全', token);
+    const placed = await api('wechat/submit_order', token, { id });
+    expect([20000, 20002]).toContain(placed.code);
+    const orderid = String(placed.data);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = await openApp(`/pages/my/pay?order=${orderid}`, {
+      session: { username: YU },
+      beforeLoad: (page) =>
+        page.route('**/wechat/order_detail**', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const { page } = app;
+    const checkout = topPage(page);
+    const go = checkout.getByRole('button', { name: '去付款' });
+    await checkout.getByText('支付宝支付').click();
+    // The button says it is not ready yet; a finger taps it all the same.
+    expect(await go.isDisabled()).toBe(true);
+    await go.click({ force: true });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/my/pay?order=${orderid}`);
+    release();
+    await expect.poll(() => checkout.locator('.checkout__title').innerText(), { timeout: 5000 }).toBe('内网渗透与域安全');
+    await go.click();
+    await expectHash(page, `/pages/my/payment/pay?id=${orderid}&courseId=${id}`);
+    await app.close();
+  });
+});
+
+describe('the withdrawal amount', () => {
+  it('capped to the balance, keeps the caret after it: one Backspace takes the last digit', async () => {
+    await devPost('__dev/set_balance', { username: YU, amount: '320.00' });
+    const app = await openApp('/pages/my/withdrawal', { session: { username: YU } });
+    const { page } = app;
+    const amount = topPage(page).getByPlaceholder('可提现金额320.00');
+    await amount.click();
+    await page.keyboard.type('500');
+    await expect.poll(() => amount.inputValue()).toBe('320.00');
+    await page.keyboard.press('Backspace');
+    expect(await amount.inputValue()).toBe('320.0');
+    await app.close();
+  });
 });

@@ -211,6 +211,20 @@ describe('the withdrawal form', () => {
     expect((amount.element as HTMLInputElement).value).toBe('120.50');
   });
 
+  it('puts the caret after the capped amount, so that Backspace takes its last digit', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = await open(Withdrawal, '/pages/my/withdrawal', { ...routes(), 'wechat/mywallet': () => envelope({ amount: '320.00' }) });
+    const amount = wrapper.findAll('input')[2]!;
+    const input = amount.element as HTMLInputElement;
+    input.focus();
+    await amount.trigger('focus');
+    await amount.setValue('500');
+    expect(input.selectionStart).toBe(3);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(input.value).toBe('320.00');
+    expect([input.selectionStart, input.selectionEnd]).toEqual([6, 6]);
+  });
+
   it('takes at most five typed characters, and shows the amount it sends', async () => {
     const { f, wrapper } = await open(Withdrawal, '/pages/my/withdrawal', {
       ...routes(),
