@@ -24,9 +24,11 @@ describe('demands and the résumé inbox', () => {
     await form.getByPlaceholder('请输入标题（5-30个字）').fill(TITLE);
     await form.getByPlaceholder('请发布您的需求！').fill('对外网系统做一次授权渗透测试\n两周内完成');
 
+    // The calendar shows one month at a time: the period starts on the first day offered and ends in the next month.
     await form.getByText('起止时间').click();
-    const days = publisher.page.locator('.van-calendar__day:not(.van-calendar__day--disabled)');
+    const days = publisher.page.locator('[role="gridcell"][tabindex]');
     await days.nth(0).click();
+    await publisher.page.getByRole('button', { name: '下一月' }).click();
     await days.nth(3).click();
     await publisher.page.locator('.van-calendar__confirm').click();
     await form.getByText('服务地址').click();
@@ -38,6 +40,8 @@ describe('demands and the résumé inbox', () => {
     await expectHash(publisher.page, '/pages/home/index');
     const sent = JSON.parse(publisher.requests.find((r) => r.url().endsWith('wechat/demands_save'))!.postData()!);
     expect(sent.start_time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const monthOf = (date: string) => new Date(`${date}T00:00:00`).getFullYear() * 12 + new Date(`${date}T00:00:00`).getMonth();
+    expect(monthOf(sent.end_time) - monthOf(sent.start_time)).toBe(1);
     expect(sent).toMatchObject({ title: TITLE, address: '北京市/北京市/东城区', start_time: sent.startTime, end_time: sent.endTime });
     await publisher.close();
 

@@ -106,6 +106,41 @@ describe('publishing a demand', () => {
     expect(f.navigation.top.value!.path).toBe('pages/my/index');
   });
 
+  it('opens the period calendar on one month, from today up to 2100-01-01, and takes a range across months', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2027, 0, 30, 9, 0) });
+    const { wrapper } = await open(PushDemand, '/pages/push/demand', {});
+    const periodLine = () => wrapper.findAll('button').find((b) => b.text().startsWith('起止时间'))!;
+    await periodLine().trigger('click');
+    await flushPromises();
+    // Drawing every month up to 2100 (some 880 of them) took the better part of a second on a phone.
+    expect(wrapper.findAll('[role="grid"]').length).toBeLessThanOrEqual(3);
+
+    // The days that take a tap, by their number (a chosen day also says "开始" or "结束").
+    const enabledDays = () => wrapper.findAll('[role="gridcell"][tabindex]');
+    const numbers = () => enabledDays().map((d) => Number.parseInt(d.text(), 10));
+    const day = (n: number) => enabledDays().find((d) => Number.parseInt(d.text(), 10) === n)!;
+    const control = (label: string) => wrapper.find(`button[aria-label="${label}"]`);
+    expect(numbers()).toEqual([30, 31]);
+    expect([control('上一年').attributes('disabled'), control('上一月').attributes('disabled')]).toEqual(['', '']);
+
+    await day(30).trigger('click');
+    await control('下一月').trigger('click');
+    await day(3).trigger('click');
+    await wrapper.find('.van-calendar__confirm').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.push-demand__start').text()).toBe('2027-01-30');
+    expect(wrapper.find('.push-demand__end').text()).toBe('2027-02-03');
+
+    // The last month offered is January 2100, and its first day the last one.
+    await periodLine().trigger('click');
+    for (const label of ['下一年', '下一月']) {
+      for (let i = 0; i < 100 && control(label).attributes('disabled') === undefined; i++) await control(label).trigger('click');
+    }
+    expect(wrapper.find('.van-calendar__header-subtitle').text()).toContain('2100年1月');
+    expect(numbers()).toEqual([1]);
+    expect(wrapper.findAll('[role="grid"]').length).toBeLessThanOrEqual(3);
+  });
+
   // Characters as the user sees them: an emoji is one, although it takes two UTF-16 units.
   it.each([
     ['渗透测试啊', false],
