@@ -244,6 +244,7 @@ async function unlike(token: string, id: number) {
 type Typed = [field: string | ((top: Locator, page: Page) => Locator), value: string];
 
 const onScreen = (l: Locator) => l.filter({ visible: true }).first();
+const nickname = (top: Locator) => top.locator('.van-field').filter({ hasText: '昵称' }).getByRole('textbox');
 
 function fieldOf(top: Locator, page: Page, field: Typed[0]): Locator {
   if (typeof field !== 'string') return field(top, page);
@@ -908,9 +909,9 @@ const rows: Row[] = [
       must(await api('wechat/user_info_save', user.token, profile), 'profile');
       return signedIn('/pages/my/personal', { user });
     },
-    ready: (top) => until(() => top.getByPlaceholder('请输入昵称').inputValue(), (v) => v !== '', 'the nickname'),
-    // The signature's field is known by its placeholder only.
-    typed: () => [['请输入昵称', `走查昵称${nextSerial()}`], [(top) => top.getByPlaceholder(/^公司提供平台学习提升自我/), '走查后的签名']],
+    ready: (top) => until(() => nickname(top).inputValue(), (v) => v !== '', 'the nickname'),
+    // The nickname's field shows no hint and the signature's no label of its own.
+    typed: () => [[nickname, `走查昵称${nextSerial()}`], [(top) => top.getByPlaceholder(/^公司提供平台学习提升自我/), '走查后的签名']],
     tap: (top) => top.getByRole('button', { name: '确定' }),
     request: 'wechat/user_info_save',
   },

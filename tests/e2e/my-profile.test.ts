@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { api, apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, launch, openApp, topPage } from './helpers';
 
 afterEach(closeApps);
@@ -13,6 +13,8 @@ const PNG = Buffer.from(
 );
 
 const pathOf = (address: string | null) => (address ? new URL(address, baseURL()).pathname : '');
+/** The nickname's field: the form shows no hint in it, so it is found by its row. */
+const nicknameField = (form: Locator) => form.locator('.van-field').filter({ hasText: '昵称' }).getByRole('textbox');
 
 describe('profile and sign-out', () => {
   it('a cropped avatar and a new nickname show on the My page and on a new comment; signing out leads "我的" to the login page', async () => {
@@ -40,7 +42,7 @@ describe('profile and sign-out', () => {
       await topPage(page).getByText('个人资料').click();
       await expectHash(page, '/pages/my/personal');
       const profile = topPage(page);
-      await expect.poll(() => profile.getByPlaceholder('请输入昵称').inputValue()).toBe(seeded.nickname);
+      await expect.poll(() => nicknameField(profile).inputValue()).toBe(seeded.nickname);
 
       await profile.getByRole('button', { name: '头像' }).click();
       await expectHash(page, '/pages/avatar-cropper/index?destWidth=300&rectWidth=200&fileType=jpg');
@@ -59,7 +61,7 @@ describe('profile and sign-out', () => {
       const face = pathOf(await profile.locator('.personal__photo').getAttribute('src'));
       expect(app.apiPaths().filter((p) => p === 'wechat/upload_photo')).toHaveLength(1);
 
-      await profile.getByPlaceholder('请输入昵称').fill(nickname);
+      await nicknameField(profile).fill(nickname);
       await profile.getByRole('button', { name: '确定' }).click();
       await expectToast(page, '保存成功');
       await expectHash(page, '/pages/my/index');
@@ -91,6 +93,48 @@ describe('profile and sign-out', () => {
     } finally {
       await api('wechat/user_info_save', token, seeded);
     }
+  });
+});
+
+describe('required marks', () => {
+  /** Per required row: where its label's text starts, where it ends, and the "*" drawn before and after it. */
+  const rows = (form: Locator) =>
+    form.locator('.van-field__label--required, .van-cell--required > .van-cell__title > span:first-child').evaluateAll((els) =>
+      els.map((el) => {
+        const text = (el.querySelector('label') ?? el) as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const box = range.getBoundingClientRect();
+        return {
+          label: text.textContent!.trim(),
+          left: Math.round(box.left),
+          before: getComputedStyle(el, '::before').content,
+          after: getComputedStyle(el, '::after').content,
+          colour: getComputedStyle(el, '::after').color,
+        };
+      }),
+    );
+
+  // 老周 owns the seeded offer "CTF战队教练"; its read-only form is only looked at.
+  const ZHOU = '13800000003';
+  async function jobForm() {
+    const { api_token: token } = await apiLogin(ZHOU);
+    const mine = (await api('wechat/offer_recruitlist', token, { type: 'all', mode: 1, page: 1 })).data as { list: Array<{ id: number; title: string }> };
+    return `/pages/my/addRecruit?type=only&id=${mine.list.find((o) => o.title === 'CTF战队教练')!.id}`;
+  }
+
+  it.each([
+    ['the profile form', USER, async () => '/pages/my/personal', ['昵称', '性别', '生日', '地区', '个性签名']],
+    ['the read-only job form', ZHOU, jobForm, ['岗位名称', '薪资', '城市', '具体地址', '工作经验', '学历要求', '能力标签', '职位描述']],
+  ])('on %s each label starts in one line with the others and is followed by its red "*"', async (_name, username, address, labels) => {
+    const app = await openApp(await address(), { session: { username } });
+    const form = topPage(app.page);
+    await form.getByText(labels.at(-1)!, { exact: true }).waitFor();
+    const marks = await rows(form);
+    expect(marks.map((m) => m.label)).toEqual(labels);
+    expect(new Set(marks.map((m) => m.left)).size).toBe(1);
+    for (const m of marks) expect([m.before, m.after, m.colour]).toEqual(['none', '"*"', 'rgb(238, 10, 36)']);
+    await app.close();
   });
 });
 

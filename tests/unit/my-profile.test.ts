@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Personal from '@/pages/my/personal.vue';
 import { birthdayBounds, dateParts, firstMissingField } from '@/pages/my/profileForm';
 import { pickedFileRefusal, pictureSizeRefusal } from '@/pages/avatar-cropper/pictureLimits';
@@ -28,6 +28,12 @@ function setUp(routes: Routes) {
   f.navigation.push('/pages/my/index');
   f.navigation.push('/pages/my/setting?type=1');
   return f;
+}
+
+/** A text field, found by its label as a screen reader finds it. */
+function fieldLabelled(w: VueWrapper, label: string) {
+  const id = w.findAll('label').find((l) => l.text() === label)!.attributes('for');
+  return w.find(`[id="${id}"]`);
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
@@ -78,7 +84,7 @@ describe('the profile page', () => {
   it('fills the form from the record; a user without birthday and introduction is stopped at "填写生日"', async () => {
     const f = setUp({ 'wechat/user_info': () => envelope({ ...profile, birthday: '', sign: '' }) });
     const { wrapper } = await mountPage(Personal, '/pages/my/personal');
-    expect(wrapper.find('input[placeholder="请输入昵称"]').element).toHaveProperty('value', '老周');
+    expect(fieldLabelled(wrapper, '昵称').element).toHaveProperty('value', '老周');
     expect(wrapper.text()).toContain('广东省/深圳市/南山区');
     // The 51st character of the introduction is refused.
     await wrapper.find('textarea').setValue('安'.repeat(51));
@@ -87,6 +93,17 @@ describe('the profile page', () => {
     await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
     expect(f.feedback.toasts).toEqual([{ title: '填写生日', icon: 'error' }]);
     expect(sent(f, 'wechat/user_info_save')).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('shows the texts of its rows and none of its own: no hint in the nickname, no counter under 个性签名', async () => {
+    setUp({ 'wechat/user_info': () => envelope({ ...profile, nickname: '', sign: '' }) });
+    const { wrapper } = await mountPage(Personal, '/pages/my/personal');
+    expect(fieldLabelled(wrapper, '昵称').attributes('placeholder') ?? '').toBe('');
+    await wrapper.find('textarea').setValue('九个字的个性签名呀');
+    expect(wrapper.text()).not.toMatch(/\d+\s*\/\s*50/);
+    expect(wrapper.find('textarea').attributes('placeholder')).toBe('公司提供平台学习提升自我，和志同道合的同事一起经营事业，做好客户之前的服务，了解和...');
+    expect(wrapper.findAll('[placeholder]').map((e) => e.attributes('placeholder')).filter(Boolean)).toHaveLength(1);
     wrapper.unmount();
   });
 
@@ -110,7 +127,7 @@ describe('the profile page', () => {
     expect(f.feedback.loadingTitle).toBeNull();
     expect(wrapper.find('.personal__photo').attributes('src')).toBe('http://127.0.0.1:8080/uploads/new.jpg');
 
-    await wrapper.find('input[placeholder="请输入昵称"]').setValue('新昵称');
+    await fieldLabelled(wrapper, '昵称').setValue('新昵称');
     await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
     await flushPromises();
     expect(sent(f, 'wechat/user_info_save').map((r) => r.body)).toEqual([
