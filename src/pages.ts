@@ -89,7 +89,8 @@ const pageFiles = () => import('./pageFiles');
 
 /** Starts fetching the table of page chunks, so that the first page opened does not wait for it. */
 export function warmPageLoaders(): void {
-  void pageFiles();
+  // Offline, it fails quietly: the first page opened fetches the table again.
+  pageFiles().catch(() => {});
 }
 
 function loaderFor(path: string): () => Promise<Component> {

@@ -37,6 +37,18 @@ export function loadedPage(def: PageDef): Component | undefined {
   return loadedPages.get(def);
 }
 
+/**
+ * Calls back each time the device's connection comes back (the browser's and the shells' web views'
+ * `online` event); returns the function that stops listening. A chunk that could not be fetched is
+ * fetched again then.
+ */
+export function onNetworkBack(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const report = () => listener();
+  window.addEventListener('online', report);
+  return () => window.removeEventListener('online', report);
+}
+
 export type Query = Record<string, string>;
 export type BackFrom = 'backbutton' | 'navigateBack';
 
@@ -362,12 +374,24 @@ export class Navigator {
     requestFrame(() => {
       run(entry.hooks.ready);
       this.prefetch(entry.def.next);
-      if (visible && !this.drawn) {
-        this.drawn = true;
-        // One more frame: the page has been laid out, now let it be painted.
-        requestFrame(() => this.options.onFirstPageDrawn?.());
-      }
+      if (visible) this.firstPageLaidOut();
     });
+  }
+
+  /**
+   * Called by the page host when the page's code could not be fetched and it draws the page's frame with
+   * a way to try again instead: that is the page the user sees, so the splash need not wait for more.
+   * The page itself is mounted (and its hooks run) once its code has come.
+   */
+  pageFailed(entry: PageEntry) {
+    if (this.isVisible(entry)) requestFrame(() => this.firstPageLaidOut());
+  }
+
+  private firstPageLaidOut() {
+    if (this.drawn) return;
+    this.drawn = true;
+    // One more frame: the page has been laid out, now let it be painted.
+    requestFrame(() => this.options.onFirstPageDrawn?.());
   }
 
   reachBottom(entry: PageEntry) {

@@ -92,6 +92,30 @@ describe('app shell and password login', () => {
     await close();
   });
 
+  it('a page whose code cannot come on a dropped connection offers to load it again, and comes by itself when the connection is back', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await expect.poll(() => topPage(page).locator('.article-row').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await app.context.setOffline(true);
+    await page.evaluate(() => (location.hash = '#/pages/my/help'));
+    const help = topPage(page);
+    await expect.poll(() => help.innerText()).toContain('页面加载失败');
+    expect(await help.getByRole('heading').innerText()).toBe('帮助中心');
+    expect(await help.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await help.innerText()).not.toContain('页面建设中');
+
+    // Still offline: trying again leaves the frame as it is.
+    await help.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => help.getByRole('button', { name: '重新加载' }).isEnabled()).toBe(true);
+    expect(await help.innerText()).toContain('页面加载失败');
+
+    await app.context.setOffline(false);
+    await expect.poll(() => app.apiPaths(), { timeout: 8000 }).toContain('wechat/help_list');
+    await expect.poll(() => help.innerText()).not.toContain('页面加载失败');
+    expect(await help.getByRole('heading').innerText()).toBe('帮助中心');
+    await app.close();
+  });
+
   it('the splash stays until the first page has been drawn', async () => {
     const app = await openApp('', {
       beforeLoad: (page) =>

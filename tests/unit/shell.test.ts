@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, ref, type Component } from 'vue';
 import App from '@/App.vue';
+import { installPlatform } from '@/platform';
+import { Navigator, type PageDef } from '@/platform/navigation';
+import { onPageLoad } from '@/platform/page';
+import { pages, unknownPage } from '@/pages';
+import { HOME } from '@/addresses';
 import { overlays } from '@/platform/overlay';
 import { mediaUrl } from '@/services/media';
 import { settings } from '@/settings';
@@ -57,6 +63,91 @@ describe('app shell', () => {
     expect(VERSION_NAME).toBe(pkg.version);
     expect(VERSION_NAME).toBe('1.1.0');
     expect(VERSION_CODE).toBe(100);
+  });
+});
+
+describe('a page whose code fails to load', () => {
+  /** A stand-in page that shows the `id` it was opened with, once its load hook has run. */
+  const opened = (name: string): Component =>
+    defineComponent({
+      setup() {
+        const id = ref('');
+        onPageLoad((query) => (id.value = query.id ?? ''));
+        return () => h('p', { class: 'opened' }, `${name} ${id.value}`);
+      },
+    });
+
+  /** The registry with `path` loading as on a dropped connection: its first `failures` fetches fail. */
+  function flakyPages(path: string, failures: number, component: Component) {
+    const fetches = { count: 0 };
+    const list: PageDef[] = pages.map((p) =>
+      p.path !== path
+        ? p
+        : {
+            ...p,
+            load: () => (++fetches.count <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(component)),
+          },
+    );
+    return { list, fetches };
+  }
+
+  async function openApp(list: PageDef[], link: string, onFirstPageDrawn?: () => void) {
+    const f = installFakes({ storage: { token: 't', user: '{"id":1}' }, pages: list });
+    f.http.respond(() => envelope(null));
+    const navigation = new Navigator(list, { home: HOME, history: f.history, fallback: unknownPage, onFirstPageDrawn });
+    installPlatform({ navigation });
+    navigation.start(link);
+    const w = mount(App, { attachTo: document.body });
+    await flushPromises();
+    const top = () => w.findAll('section.page').at(-1)!;
+    return { w, top, navigation };
+  }
+
+  it('shows its bar with the title and back, "页面加载失败" and "重新加载", which fetches it again and opens it with its query', async () => {
+    const { list, fetches } = flakyPages('pages/my/help', 2, opened('帮助'));
+    const { w, top } = await openApp(list, '/pages/my/help?id=3');
+    await vi.waitFor(() => expect(top().text()).toContain('页面加载失败'));
+    expect(top().find('h1').text()).toBe('帮助中心');
+    expect(top().find('button[aria-label="返回"]').exists()).toBe(true);
+    expect(top().text()).not.toContain('页面建设中');
+
+    // Still offline: the frame stays, and the button can be tapped again.
+    const retry = () => top().findAll('button').find((b) => b.text() === '重新加载')!;
+    await retry().trigger('click');
+    await flushPromises();
+    expect(top().text()).toContain('页面加载失败');
+    await retry().trigger('click');
+    await flushPromises();
+    expect(top().find('.opened').text()).toBe('帮助 3');
+    expect(top().text()).not.toContain('页面加载失败');
+    expect(fetches.count).toBe(3);
+    w.unmount();
+  });
+
+  it('opened from a link, takes the splash away and comes by itself when the connection is back, in its own bar', async () => {
+    const { list, fetches } = flakyPages('pages/push/demand', 1, opened('需求'));
+    let splashGone = 0;
+    const { w, top } = await openApp(list, '/pages/push/demand?id=8', () => (splashGone += 1));
+    await vi.waitFor(() => expect(top().text()).toContain('页面加载失败'));
+    // The page draws its own bar; in its stead, the frame has one.
+    expect(top().find('h1').text()).toBe('发布需求');
+    await vi.waitFor(() => expect(splashGone).toBe(1));
+
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(top().find('.opened').text()).toBe('需求 8');
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(fetches.count).toBe(2);
+    w.unmount();
+  });
+
+  it('is not an address that names no page: that one still says "页面建设中", with nothing to try again', async () => {
+    const { w, top, navigation } = await openApp(pages, '');
+    navigation.push('/pages/my/nowhere');
+    await vi.waitFor(() => expect(top().text()).toContain('页面建设中'));
+    expect(top().text()).not.toContain('重新加载');
+    w.unmount();
   });
 });
 
