@@ -2,6 +2,9 @@ import { onBeforeUnmount, ref } from 'vue';
 
 export const REFRESH_DELAY_MS = 1000;
 
+const isPending = (v: unknown): v is PromiseLike<unknown> =>
+  typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+
 /**
  * The lists' pull-down refresh. The indicator always shows for a second; the
  * list reloads only if `status` is still true then. `status` turns true when
@@ -10,15 +13,22 @@ export const REFRESH_DELAY_MS = 1000;
  * indicator's wait is a second unless the list asks for another. A list that
  * is not `guarded` reloads after every refresh, whatever `status` says (the
  * circle lists know no such rule).
+ *
+ * The wait is the least the indicator shows: when `reload` hands back its
+ * answer on its way (a promise), the indicator, and the guard against a second
+ * refresh, stay until that answer has come or failed, so a pull while the
+ * reload is still out sends nothing more.
  */
 export function usePullRefresh(
-  reload: () => void,
+  reload: () => unknown,
   { delay = REFRESH_DELAY_MS, guarded = true }: { delay?: number; guarded?: boolean } = {},
 ) {
   const triggered = ref(false);
   const status = ref(false);
   let freshing = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** The reload's answer is on its way. */
+  let answering = false;
 
   function shown() {
     status.value = true;
@@ -38,15 +48,27 @@ export function usePullRefresh(
     triggered.value = true;
     timer = setTimeout(() => {
       timer = null;
-      freshing = false;
-      triggered.value = false;
-      if (status.value || !guarded) reload();
+      let answer: unknown;
+      try {
+        answer = status.value || !guarded ? reload() : undefined;
+      } finally {
+        if (!isPending(answer)) end();
+      }
+      if (!isPending(answer)) return;
+      answering = true;
+      answer.then(end, end);
     }, delay);
+  }
+
+  function end() {
+    answering = false;
+    freshing = false;
+    triggered.value = false;
   }
 
   /** The indicator sprang back without a refresh: the next pull may start one. */
   function restore() {
-    if (!timer) freshing = false;
+    if (!timer && !answering) freshing = false;
   }
 
   onBeforeUnmount(() => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeApps, closeBrowser, expectHash, openApp, topPage } from './helpers';
+import { closeApps, closeBrowser, expectHash, openApp, topPage, touchDrag } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -71,6 +71,38 @@ describe('course catalogue', () => {
     await expect.poll(() => rowTitles(page), { timeout: 5000 }).toEqual(['CTF 逆向入门']);
     await search.locator('.course-row').first().click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/course\/detail\?id=\d+$/);
+    await app.close();
+  });
+
+  it('a pull-down on the featured list shows its indicator until the new page has come, and a pull meanwhile sends nothing', async () => {
+    const app = await openApp('/pages/course/index');
+    const { page } = app;
+    const home = topPage(page);
+    await expect.poll(() => rowTitles(page), { timeout: 5000 }).toContain('内网渗透与域安全');
+    const firstPages = () => pathsOf(app.requests, 'wechat/course_list').filter((u) => u.searchParams.get('page') === '1').length;
+    expect(firstPages()).toBe(1);
+    // The new first page stays on its way until the test lets it through.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/wechat/course_list?page=1', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const box = (await home.locator('.feed-scroller').first().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const pull = () => touchDrag(page, { x, y }, { x, y: y + 320 }, 16);
+    const loading = home.locator('.van-pull-refresh__loading');
+    await pull();
+    await expect.poll(firstPages, { timeout: 5000 }).toBe(2);
+    await page.waitForTimeout(1500);
+    expect(await loading.isVisible()).toBe(true);
+    await pull();
+    await page.waitForTimeout(1500);
+    expect(firstPages()).toBe(2);
+    release();
+    await expect.poll(() => loading.count(), { timeout: 5000 }).toBe(0);
+    expect(await rowTitles(page)).toContain('内网渗透与域安全');
     await app.close();
   });
 });

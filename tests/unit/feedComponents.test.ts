@@ -165,6 +165,39 @@ describe('pull-down refresh on the kit with real touches', () => {
   });
 });
 
+describe('pull-down indicator and the answer of the reload', () => {
+  it.each([
+    ['comes', () => envelope({ data: rows.slice(0, 1) })],
+    ['is a refusal', () => envelope(null, 40000, '服务器繁忙')],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('stays past its second until the answer %s; a pull meanwhile sends nothing', async (_n, outcome) => {
+    vi.useFakeTimers();
+    const f = installFakes();
+    f.http.respond(() => envelope({ data: rows.slice(0, 1) }));
+    const w = await mountFeed();
+    let answer = () => {};
+    f.http.respond(() => new Promise((resolve) => (answer = () => resolve(outcome()))));
+    const track = w.find('.van-pull-refresh__track').element;
+    const indicator = () => w.find('.van-pull-refresh__loading').exists();
+    await pullDown(track, 300);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(indicator()).toBe(true);
+    await pullDown(track, 300);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listRequests(f).map(pageOf)).toEqual(['1', '1']);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(indicator()).toBe(false);
+    // Over, whatever the answer was: the next pull reloads again.
+    f.http.respond(() => envelope({ data: rows.slice(0, 1) }));
+    await pullDown(track, 300);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listRequests(f).map(pageOf)).toEqual(['1', '1', '1']);
+    w.unmount();
+  });
+});
+
 describe('follow feed', () => {
   const mine = [
     { id: 11, nickname: '我', created_at: '2026-12-22 10:00:00', status: 0, title: '待审核的文章', content: '正文' },
