@@ -166,10 +166,43 @@ export function priceLine(row: CourseSummary, rule: PriceRule): { price: string;
   return { price: paid ? `￥${row.price}` : '免费', buyers: counted ? `${row.orderNum}人购买` : '' };
 }
 
+/**
+ * A number as the decimal the server wrote, `digits` × 10^−`scale` exactly: a number's shortest text
+ * (what `String` gives) is the literal it was read from.
+ */
+function exactDecimal(n: number): { digits: bigint; scale: number } | null {
+  if (!Number.isFinite(n)) return null;
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i.exec(String(n));
+  if (!m) return null;
+  const [, sign = '', whole = '0', fraction = '', exponent = '0'] = m;
+  let digits = BigInt(`${sign}${whole}${fraction}`);
+  let scale = fraction.length - Number(exponent);
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  return { digits, scale };
+}
+
+/**
+ * The whole-number part of `part` / `whole` × 100, worked out on the decimals themselves: in binary
+ * fractions 4.64 / 16 × 100 comes to 28.999…, which would show 28 instead of 29. NaN without a share
+ * (a whole of 0).
+ */
+export function wholePercent(part: number, whole: number): number {
+  const a = exactDecimal(part);
+  const b = exactDecimal(whole);
+  if (!a || !b || b.digits === 0n) return Number.NaN;
+  // part / whole × 100 = (A·10^sb·100) / (B·10^sa); BigInt division drops the fraction towards 0.
+  const numerator = a.digits * 10n ** BigInt(b.scale) * 100n;
+  const denominator = b.digits * 10n ** BigInt(a.scale);
+  return Number(numerator / denominator);
+}
+
 /** The learned share the study tab shows: watched over total, whole percent, 100 past 90, 0 without totals. */
 export function studyPercent(row: Pick<StudyLogRecord, 'totalstudytime' | 'totalplaytime'>): number {
-  const share = Math.trunc((row.totalstudytime / row.totalplaytime) * 100);
-  if (!Number.isFinite(share)) return 0;
+  const share = wholePercent(row.totalstudytime, row.totalplaytime);
+  if (Number.isNaN(share)) return 0;
   return share > 90 ? 100 : share;
 }
 

@@ -114,6 +114,13 @@ describe('wire records', () => {
     [900, 1000, 90],
     [0, 0, 0],
     [5, 0, 0],
+    // Shares whose binary fractions fall just short of the whole number.
+    [4.64, 16, 29],
+    [57, 100, 57],
+    [0.57, 1, 57],
+    [14.5, 50, 29],
+    [2, 3, 66],
+    [1e-7, 1, 0],
   ])('watched %d of %d shows %d%%', (totalstudytime, totalplaytime, percent) => {
     expect(studyPercent({ totalstudytime, totalplaytime })).toBe(percent);
   });
@@ -189,6 +196,31 @@ describe('course home', () => {
     expect(w.findAll('.course-row__title').map((t) => t.text())).toEqual(['第1轮']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(sent(f, 'wechat/course_list')).toHaveLength(2);
+  });
+
+  it('a pull-down shows its indicator until the new page has come: a pull before that sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer = () => {};
+    const { f, w } = await openHome({});
+    await vi.advanceTimersByTimeAsync(0);
+    f.http.respond(() => new Promise((r) => (answer = () => r(envelope({ data: [course({ title: '新的一页' })] })))));
+    const track = w.find('.van-pull-refresh__track').element;
+    const indicator = () => w.find('.van-pull-refresh__loading').exists();
+    await pullDown(track, 300);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent(f, 'wechat/course_list')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(indicator()).toBe(true);
+    await pullDown(track, 300);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent(f, 'wechat/course_list')).toHaveLength(2);
+    answer();
+    await flushPromises();
+    expect(indicator()).toBe(false);
+    expect(w.find('.course-row__title').text()).toBe('新的一页');
+    await pullDown(track, 300);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent(f, 'wechat/course_list')).toHaveLength(3);
   });
 
   it('the study tab starts again from page 1 each time it is chosen', async () => {
