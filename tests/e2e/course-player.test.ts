@@ -58,6 +58,40 @@ describe('course player', () => {
     await again.close();
   });
 
+  it('a course opened and left without playing keeps the saved position of its sections', async () => {
+    const { api_token: token } = await apiLogin(YU);
+    const { id, sections } = await courseNamed('XSS 漏洞挖掘实战', token);
+    const first = sections[0]!;
+    await api('wechat/study_current_time', token, { id: first.id, currenttime: 2.25 });
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    const top = topPage(app.page);
+    await top.getByRole('tab', { name: '章节' }).click();
+    await expect.poll(() => top.locator('.section').count()).toBeGreaterThan(0);
+    await top.locator('.page-bar__back, [aria-label="返回"]').first().click();
+    await expect.poll(() => app.page.evaluate(() => location.hash)).not.toContain('course/detail');
+    expect(reported(app)).toEqual([]);
+    const saved = await api(`wechat/course_detail?id=${id}`, token);
+    const section = (saved.data.chapter as Array<{ children: Array<{ id: number; study_current_time: number }> }>)[0]!.children[0]!;
+    expect(section.study_current_time).toBe(2.25);
+    await app.close();
+  });
+
+  it('a section watched to its end is saved at its end', async () => {
+    const { api_token: token } = await apiLogin(YU);
+    const { id, sections } = await courseNamed('XSS 漏洞挖掘实战', token);
+    const first = sections[0]!;
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
+    await playSection(app, first.title);
+    const duration = () => app.page.evaluate(() => document.querySelector('video')?.duration ?? Number.NaN);
+    await expect.poll(() => videoTime(app.page), { timeout: 5000 }).toBeGreaterThan(0);
+    const length = await duration();
+    // The user drags the knob close to the end and lets it play out.
+    await app.page.evaluate((to) => (document.querySelector('video')!.currentTime = to), Math.max(0, length - 0.6));
+    await expect.poll(() => app.page.evaluate(() => document.querySelector('video')!.ended), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => reported(app).at(-1)?.currenttime, { timeout: 5000 }).toBe(length);
+    await app.close();
+  });
+
   it('a paid section asks for payment, and "加入学习" orders the course and opens its checkout', async () => {
     const { api_token: token } = await apiLogin(JIE);
     const { id, sections } = await courseNamed('SQL注入从入门到实战', token);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { api, apiLogin, closeApps, closeBrowser, expectToast, openApp, topPage } from './helpers';
+import { api, apiLogin, closeApps, closeBrowser, devPost, expectToast, lastSmsCode, openApp, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -19,7 +19,37 @@ async function unratedCourse(titles: string[], nickname: string, token: string) 
   throw new Error('every joined course is rated already');
 }
 
+/** A user of this run's own, who has joined no course yet. */
+async function newUser(password: string) {
+  const phone = `137${String(Date.now()).slice(-8)}`;
+  await devPost('__dev/sms_unthrottle', { phone });
+  await api('client/get_smscode', null, { phone, type: 'reg' });
+  const { uid, code } = await lastSmsCode(phone);
+  await api('client/register', null, { username: phone, vcode: code, vcodeid: uid, password, password_confirmation: password });
+  return phone;
+}
+
 describe('course ratings', () => {
+  it('joining a free course offers the rating input on the "评价" tab at once', async () => {
+    const password = 'Kv-rate-2026';
+    const phone = await newUser(password);
+    const { api_token: token } = await apiLogin(phone, password);
+    const { data: found } = await api(`wechat/search_course?key=${encodeURIComponent(JOINED[0]!)}&page=1`, token);
+    const course = (found.data as Array<{ id: number; title: string }>).find((c) => c.title === JOINED[0])!;
+
+    const app = await openApp(`/pages/course/detail?id=${course.id}`, { session: { username: phone, password } });
+    const top = topPage(app.page);
+    await top.getByRole('tab', { name: '评价' }).click();
+    await expect.poll(() => top.locator('.ratings').count()).toBe(1);
+    expect(await top.getByRole('button', { name: '写评价' }).count()).toBe(0);
+    await top.getByRole('tab', { name: '简介' }).click();
+    await top.getByRole('button', { name: '加入学习' }).click();
+    await expectToast(app.page, '加入成功');
+    await top.getByRole('tab', { name: '评价' }).click();
+    await expect.poll(() => top.getByRole('button', { name: '写评价' }).count()).toBe(1);
+    await app.close();
+  });
+
   it('a rating needs a score, and then goes first in the list with its stars', async () => {
     const me = await apiLogin(YU);
     const id = await unratedCourse(JOINED, String(me.nickname), me.api_token);

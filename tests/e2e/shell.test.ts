@@ -145,7 +145,7 @@ describe('an address pasted into the running app', () => {
   // A demo account of the seed that may watch the free course "XSS 漏洞挖掘实战".
   const YU = '13800000004';
 
-  /** The player's address of that course and the id of its first section, the one a closing player reports. */
+  /** The player's address of that course and the id of its first section. */
   async function freeCourse() {
     const { api_token: token } = await apiLogin(YU);
     const get = async (path: string) => {
@@ -168,8 +168,7 @@ describe('an address pasted into the running app', () => {
     await app.page.goBack();
     await expectHash(app.page, landing);
     await expect.poll(() => players(app)).toBe(0);
-    await expect.poll(() => reports(app).length).toBeGreaterThan(0);
-    // Both closing reports of two players would leave at once; give a second one the time to show.
+    // A player that played nothing reports nothing as it closes; give a stray report the time to show.
     await app.page.waitForTimeout(500);
     return reports(app).map((r) => ({ ...r, id: String(r.id) }));
   }
@@ -187,12 +186,12 @@ describe('an address pasted into the running app', () => {
     await expectHash(app.page, player);
     await expect.poll(() => topPage(app.page).getAttribute('data-page')).toBe('pages/course/detail');
     expect(await players(app)).toBe(1);
-    expect(await leavePlayer(app, '/pages/home/search')).toEqual([{ currenttime: 0, id: firstSection }]);
+    expect(await leavePlayer(app, '/pages/home/search')).toEqual([]);
     await app.close();
   });
 
   it("the player's own address sent again opens no second player, and back from a page pasted over it returns to it", async () => {
-    const { player, firstSection } = await freeCourse();
+    const { player } = await freeCourse();
     const app = await openApp(player, { session: { username: YU } });
     await expect.poll(() => players(app)).toBe(1);
     await app.page.goto(`${baseURL()}#${player}`);
@@ -202,7 +201,7 @@ describe('an address pasted into the running app', () => {
     await expectHash(app.page, player);
     await expect.poll(() => topPage(app.page).getAttribute('data-page')).toBe('pages/course/detail');
     expect(await players(app)).toBe(1);
-    expect(await leavePlayer(app, '/pages/home/index')).toEqual([{ currenttime: 0, id: firstSection }]);
+    expect(await leavePlayer(app, '/pages/home/index')).toEqual([]);
     await app.close();
   });
 });

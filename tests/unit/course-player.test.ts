@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import CourseDetail from '@/pages/course/detail.vue';
 import { lengthMinutes, readCourseData, readSection } from '@/services/courseStudy';
+import { settings } from '@/settings';
+import type { HttpAnswer } from '@/platform/types';
 import { envelope, installFakes } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 
@@ -24,14 +26,15 @@ const chapters = [
 const course = { id: 7, title: 'Web 渗透入门', imgurl: '/c.png', intro: '<p>入门</p>', is_money: 1, price: 99, chapter_parent_num: 2, chapter_num: 3, order_num: 0, user_id: 3, nickname: '老周', face: '', followed: 0, userfav: 0, ordered: 0 };
 const addresses: Record<string, string> = { '11': '/v/11.mp4', '12': '', '13': '/v/13.mp4' };
 
-type Answer = { chapter?: unknown };
+type Answer = { chapter?: unknown; over?: Record<string, unknown> };
+const base = settings.apiBaseUrl.replace(/\/+$/, '');
 
-async function open({ signedIn = true, url = '/pages/course/detail?id=7', chapter = chapters as unknown }: { signedIn?: boolean; url?: string } & Answer = {}) {
+async function open({ signedIn = true, url = '/pages/course/detail?id=7', chapter = chapters as unknown, over = {} }: { signedIn?: boolean; url?: string } & Answer = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const f = installFakes({ storage: signedIn ? { user: JSON.stringify(me), token: 't' } : {} });
   f.http.respond((req) => {
     const path = new URL(req.url).pathname;
-    if (path.endsWith('course_detail')) return envelope({ detail: course, chapter });
+    if (path.endsWith('course_detail')) return envelope({ detail: { ...course, ...over }, chapter });
     if (path.endsWith('course_dataurl')) return envelope(addresses[String((req.body as { id: string }).id)] ?? '');
     if (path.endsWith('course_category_list')) return envelope([]);
     return envelope(null);
@@ -55,13 +58,27 @@ async function choose(wrapper: VueWrapper, title: string) {
 function video(wrapper: VueWrapper) {
   const el = wrapper.find('video').element as HTMLVideoElement;
   let position = 0;
+  let duration = Number.NaN;
   Object.defineProperty(el, 'currentTime', { configurable: true, get: () => position, set: (v: number) => (position = v) });
+  Object.defineProperty(el, 'duration', { configurable: true, get: () => duration });
   el.pause = () => {};
   return {
     el,
     at(t: number) {
       position = t;
       el.dispatchEvent(new Event('timeupdate'));
+    },
+    /** A move of the position, the user's unless it goes where the page itself moved the player. */
+    seek(t: number) {
+      position = t;
+      el.dispatchEvent(new Event('seeking'));
+      el.dispatchEvent(new Event('timeupdate'));
+    },
+    /** Plays to the end of a video `length` seconds long. */
+    end(length: number) {
+      duration = length;
+      position = length;
+      el.dispatchEvent(new Event('ended'));
     },
   };
 }
@@ -121,7 +138,8 @@ describe('chapter list', () => {
   });
 
   it.each([
-    ['笔记', 0, '/pages/course/components/note?id=11&course_id=7&playtime=0'],
+    // Not played during this visit: the note records the section's saved position.
+    ['笔记', 0, '/pages/course/components/note?id=11&course_id=7&playtime=95'],
     ['评论', 0, '/pages/course/components/comment?id=11'],
     ['考试', 0, '/pages/exam/index?id=11'],
   ])('"%s" of a section opens its page', async (caption, row, url) => {
@@ -189,6 +207,42 @@ describe('choosing a section', () => {
     expect(wrapper.find('.player__prompt').text()).toBe('支付99元即可观看该课程所有视频');
   });
 
+  it.each<[string, () => HttpAnswer | Promise<HttpAnswer>]>([
+    ['is on its way', () => new Promise(() => {})],
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['is unsuccessful', () => envelope(null, 40000, '稍后再试')],
+  ])('no price prompt while the address of a paid section %s: only a refusal shows it', async (_n, answer) => {
+    const { f, wrapper } = await open();
+    await showChapters(wrapper);
+    f.http.respond(answer);
+    await choose(wrapper, '指纹识别');
+    expect(wrapper.find('.player__cover').exists()).toBe(true);
+    expect(wrapper.find('.player__prompt').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a root path', '/v/11.mp4', `${base}/v/11.mp4`],
+    ['a relative path', 'v/11.mp4', `${base}/v/11.mp4`],
+    ['a full address', 'https://cdn.example/v/11.mp4', 'https://cdn.example/v/11.mp4'],
+    ['an address the player must not load', 'javascript:alert(1)', null],
+  ])('a video address that is %s plays from %s', async (_n, given, played) => {
+    const { f, wrapper } = await open();
+    await showChapters(wrapper);
+    f.http.respond(() => envelope(given));
+    await choose(wrapper, '端口扫描');
+    expect(wrapper.find('video').exists() ? wrapper.find('video').attributes('src') : null).toBe(played);
+    expect(f.feedback.toasts).toEqual([]);
+  });
+
+  it('joining a free course offers the rating input at once', async () => {
+    const { wrapper } = await open({ over: { is_money: 0, price: 0, ordered: 0 } });
+    await byText(wrapper, '加入学习').trigger('click');
+    await flushPromises();
+    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '评价')!.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[aria-label="写评价"]').exists()).toBe(true);
+  });
+
   it('a page pushed over the player pauses it, and coming back does not resume; a video that fails to load leaves the tabs working', async () => {
     const { f, wrapper } = await open();
     await showChapters(wrapper);
@@ -236,9 +290,9 @@ describe('answers that come late', () => {
   }
 
   it.each([
-    ['the later answer comes first', '端口扫描', '弱口令', ['13', '11'], '/v/13.mp4'],
-    ['the earlier answer comes first', '端口扫描', '弱口令', ['11', '13'], '/v/13.mp4'],
-    ['the earlier, refused one comes last', '指纹识别', '弱口令', ['13', '12'], '/v/13.mp4'],
+    ['the later answer comes first', '端口扫描', '弱口令', ['13', '11'], `${base}/v/13.mp4`],
+    ['the earlier answer comes first', '端口扫描', '弱口令', ['11', '13'], `${base}/v/13.mp4`],
+    ['the earlier, refused one comes last', '指纹识别', '弱口令', ['13', '12'], `${base}/v/13.mp4`],
     ['the last tapped is refused before the earlier one plays', '弱口令', '指纹识别', ['12', '13'], null],
   ])('two quick taps, %s: the last tapped section is the one shown', async (_n, first, second, order, playing) => {
     const { f, wrapper, entry } = await open();
@@ -276,7 +330,7 @@ describe('answers that come late', () => {
     await answer('12');
     vi.advanceTimersByTime(5000);
     expect(f.feedback.toasts).toEqual([]);
-    expect(reports()).toEqual([{ currenttime: 0, id: '11' }]);
+    expect(reports()).toEqual([]);
   });
 });
 
@@ -334,31 +388,71 @@ describe('progress reports', () => {
     expect(reports()).toEqual([{ currenttime: 120, id: '11' }, { currenttime: 2, id: '13' }]);
   });
 
-  it('a video that plays to its end reports the position again', async () => {
+  it('a video that plays to its end reports its end, not the last throttled position', async () => {
     const { v, reports } = await playing();
     v.at(100);
     vi.advanceTimersByTime(1000);
-    v.el.dispatchEvent(new Event('ended'));
-    expect(reports()).toEqual([{ currenttime: 100, id: '11' }, { currenttime: 100, id: '11' }]);
+    v.at(100.5);
+    v.end(101.28);
+    vi.advanceTimersByTime(5000);
+    expect(reports()).toEqual([{ currenttime: 100, id: '11' }, { currenttime: 101.28, id: '11' }]);
   });
 
   it.each([
-    ['nothing played: position 0 of the first section', '/pages/course/detail?id=7', chapters, [{ currenttime: 0, id: '11' }]],
-    ['nothing played: position 0 of the caller\'s section', '/pages/course/detail?id=7&chapterId=13', chapters, [{ currenttime: 0, id: '13' }]],
-    ['a first chapter without sections: no report', '/pages/course/detail?id=7', [{ id: 1, title: '空章', children: [] }], []],
-    ['no chapters at all: no report', '/pages/course/detail?id=7', null, []],
-  ])('closing the page, %s', async (_n, url, chapter, expected) => {
+    ['the first section', '/pages/course/detail?id=7', chapters],
+    ["the caller's section", '/pages/course/detail?id=7&chapterId=13', chapters],
+    ['a first chapter without sections', '/pages/course/detail?id=7', [{ id: 1, title: '空章', children: [] }]],
+    ['no chapters at all', '/pages/course/detail?id=7', null],
+  ])('closing the page with nothing played (current section: %s) reports nothing', async (_n, url, chapter) => {
     const { f, reports } = await open({ url, chapter });
     f.navigation.back();
+    expect(reports()).toEqual([]);
+  });
+
+  // The section opens with its saved 95 s; only what the user watched or chose may replace it.
+  it.each<[string, (v: ReturnType<typeof video>) => void, unknown[]]>([
+    ['left before any time update', () => {}, []],
+    ['standing at the saved position, never played', (v) => v.at(95), []],
+    [
+      'playing from the start because the player lost the seek',
+      (v) => {
+        v.seek(95);
+        v.at(0.5);
+        v.at(1.5);
+      },
+      [],
+    ],
+    ['played on from the saved position', (v) => v.at(96), [{ currenttime: 96, id: '11' }]],
+    ['sought back by the user', (v) => v.seek(10), [{ currenttime: 10, id: '11' }]],
+  ])('a section %s, then closed, reports only what the user reached', async (_n, act, expected) => {
+    const { f, v, reports } = await playing();
+    act(v);
+    f.navigation.back();
+    vi.advanceTimersByTime(5000);
     expect(reports()).toEqual(expected);
   });
 
-  it('closing right after a section starts, before any time update, keeps its saved position', async () => {
-    const { f, wrapper, reports } = await open();
-    await showChapters(wrapper);
-    await choose(wrapper, '端口扫描');
+  it('closing sends the freshest position, not the first one of the waiting second', async () => {
+    const { f, v, reports } = await playing();
+    v.at(130);
+    v.at(130.8);
     f.navigation.back();
-    expect(reports()).toEqual([{ currenttime: 95, id: '11' }]);
+    expect(reports()).toEqual([{ currenttime: 130.8, id: '11' }]);
+  });
+
+  it("a note records its own section's position, not the one that played last", async () => {
+    const { f, wrapper, v } = await playing();
+    v.at(120.37);
+    vi.advanceTimersByTime(1000);
+    v.at(121.5);
+    const note = async (row: number) => {
+      await wrapper.findAll('.section')[row]!.findAll('button').find((b) => b.text() === '笔记')!.trigger('click');
+      const playtime = new URL(f.navigation.top.value!.url, 'http://x').searchParams.get('playtime');
+      f.navigation.back();
+      return playtime;
+    };
+    // 端口扫描 plays; 指纹识别 has no saved position; 弱口令's saved one is unreadable.
+    expect([await note(0), await note(1), await note(2)]).toEqual(['121.5', '0', '0']);
   });
 
   it('a time update from the player on its way out, after the closing report, sends nothing more', async () => {
