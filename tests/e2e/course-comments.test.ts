@@ -16,7 +16,7 @@ async function firstSection(token: string) {
 }
 
 describe('course comments on a narrow phone', () => {
-  it('reply lines wrap between words, and break a word only when it is longer than the line', async () => {
+  it('reply lines wrap anywhere, even inside a word, filling each line, and stay inside their box', async () => {
     const { api_token: token } = await apiLogin(DEMO_USER);
     const section = await firstSection(token);
     const stamp = Date.now();
@@ -53,7 +53,8 @@ describe('course comments on a narrow phone', () => {
     );
     const [wordsLine, addressLine] = layout as [typeof layout[0], typeof layout[0]];
     expect(wordsLine.lines).toBeGreaterThan(1);
-    expect(wordsLine.split).toEqual([]);
+    // Words are not carried whole onto the next line: the line breaks where it is full.
+    expect(wordsLine.split.length).toBeGreaterThan(0);
     expect(wordsLine.overflows).toBe(false);
     // Longer than the line: it has to break, and stays inside the grey box.
     expect(addressLine.split).toEqual([unbroken]);

@@ -24,8 +24,11 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   // A build of its own, so that runs side by side (and `npm start`) never share one dist/.
   const client = join(dataDir, 'dist');
+  // Built as a phone gets it: the test runner's NODE_ENV=test would otherwise reach the kit, which then
+  // gives every field the same id (so each label would name the first field).
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], {
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 
   // Development mode seeds the demo accounts the journeys sign in with; the test routes let them read
