@@ -1,20 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { baseURL, closeApps, closeBrowser, expectHash, openApp, topPage } from './helpers';
+import { baseURL, closeApps, closeBrowser, expectHash, openApp, recordViolations, topPage, violations } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
-
-/** Every report of the page's Content Security Policy, as "directive blocked-address". */
-async function recordViolations(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  });
-}
-
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
 describe('the app under the server’s Content Security Policy', () => {
   it('is served with a policy that admits only its own scripts and styles', async () => {

@@ -236,3 +236,15 @@ export async function tapBox(locator: Locator): Promise<{ width: number; height:
   if (!box) throw new Error('the control is not on screen');
   return { width: Math.round(box.width), height: Math.round(box.height) };
 }
+
+/** Records every report of the page's Content Security Policy, as "directive blocked-address"; for `beforeLoad`. */
+export async function recordViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+}
+
+/** The policy reports recorded so far (see `recordViolations`). */
+export const violations = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);

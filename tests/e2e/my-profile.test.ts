@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { api, apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, launch, openApp, topPage } from './helpers';
+import type { Locator } from 'playwright-core';
+import { api, apiLogin, baseURL, closeApps, closeBrowser, expectHash, expectToast, launch, openApp, recordViolations, topPage, violations } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -139,14 +139,6 @@ describe('required marks', () => {
 });
 
 describe('the avatar cropper on a phone', () => {
-  /** Every report of the page's Content Security Policy, as "directive blocked-address". */
-  const recordViolations = (page: Page) =>
-    page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-    });
-
   it.each([
     [320, 568],
     [375, 667],
@@ -183,7 +175,7 @@ describe('the avatar cropper on a phone', () => {
       await page.touchscreen.tap(confirm.x + confirm.width / 2, confirm.y + confirm.height / 2);
       await expectHash(page, '/pages/my/personal');
       await expect.poll(() => profile.locator('.personal__photo').getAttribute('src')).toMatch(/\/uploads\/photos\/[^/]+$/);
-      expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+      expect(await violations(page)).toEqual([]);
       await app.close();
     } finally {
       await context.close();

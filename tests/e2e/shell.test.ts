@@ -106,7 +106,7 @@ describe('app shell and password login', () => {
 
     // Still offline: trying again leaves the frame as it is.
     await help.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => help.getByRole('button', { name: '重新加载' }).isEnabled()).toBe(true);
+    await expect.poll(() => help.getByRole('button', { name: '重新加载' }).getAttribute('aria-busy')).toBe('false');
     expect(await help.innerText()).toContain('页面加载失败');
 
     await app.context.setOffline(false);

@@ -142,6 +142,22 @@ describe('a page whose code fails to load', () => {
     w.unmount();
   });
 
+  it('is fetched again when the connection comes back while the fetch that fails is still under way', async () => {
+    let fail = () => {};
+    let fetches = 0;
+    const list = pages.map((p) =>
+      p.path !== 'pages/my/help'
+        ? p
+        : { ...p, load: () => (++fetches === 1 ? new Promise<Component>((_ok, reject) => (fail = () => reject(new TypeError('offline')))) : Promise.resolve(opened('帮助'))) },
+    );
+    const { w, top } = await openApp(list, '/pages/my/help?id=5');
+    window.dispatchEvent(new Event('online'));
+    fail();
+    await vi.waitFor(() => expect(top().find('.opened').text()).toBe('帮助 5'));
+    expect(fetches).toBe(2);
+    w.unmount();
+  });
+
   it('is not an address that names no page: that one still says "页面建设中", with nothing to try again', async () => {
     const { w, top, navigation } = await openApp(pages, '');
     navigation.push('/pages/my/nowhere');
