@@ -11,18 +11,24 @@ type Kit = typeof FeedbackKit;
 export function createBrowserFeedback(load: () => Promise<Kit> = () => import('./feedbackKit')): FeedbackPort {
   let kit: Promise<Kit> | null = null;
   const withKit = <R>(use: (k: Kit) => R): Promise<Awaited<R>> => {
-    kit ??= load();
+    // A chunk that could not be fetched (the connection dropped) is asked for again by the next call.
+    kit ??= load().catch((error: unknown) => {
+      kit = null;
+      throw error;
+    });
     return kit.then(use) as Promise<Awaited<R>>;
   };
+  /** What cannot be drawn now is dropped; a dialog or sheet that cannot open counts as dismissed. */
+  const tell = (use: (k: Kit) => void) => void withKit(use).catch(() => {});
   return {
     // A refusal without `msg` would show an empty bubble (or a bare icon): a toast with nothing to say is not shown.
     toast: (o: ToastOptions) => {
-      if (o.title.trim()) void withKit((k) => k.toast(o));
+      if (o.title.trim()) tell((k) => k.toast(o));
     },
-    notify: (o: NotifyOptions) => void withKit((k) => k.notify(o)),
-    loading: (title?: string) => void withKit((k) => k.loading(title)),
-    hideLoading: () => void withKit((k) => k.hideLoading()),
-    modal: (o: ModalOptions): Promise<ModalResult> => withKit((k) => k.modal(o)),
-    actionSheet: (items: string[]): Promise<number> => withKit((k) => k.actionSheet(items)),
+    notify: (o: NotifyOptions) => tell((k) => k.notify(o)),
+    loading: (title?: string) => tell((k) => k.loading(title)),
+    hideLoading: () => tell((k) => k.hideLoading()),
+    modal: (o: ModalOptions): Promise<ModalResult> => withKit((k) => k.modal(o)).catch(() => 'dismiss' as const),
+    actionSheet: (items: string[]): Promise<number> => withKit((k) => k.actionSheet(items)).catch(() => -1),
   };
 }

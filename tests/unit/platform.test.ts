@@ -165,6 +165,31 @@ describe('feedback before its controls have arrived', () => {
     expect(fetched).toBe(1);
   });
 
+  it('a fetch of the controls that failed is made again by the next call; what could not be drawn is dropped, a dialog dismissed', async () => {
+    const { createBrowserFeedback } = await import('@/platform/feedback');
+    const shown: string[] = [];
+    let fetched = 0;
+    const feedback = createBrowserFeedback(async () => {
+      fetched += 1;
+      if (fetched === 1) throw new Error('offline');
+      return { toast: (o: { title: string }) => void shown.push(o.title) } as never;
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      feedback.toast({ title: '第一次' });
+      expect(await feedback.modal({ title: '确认' })).toBe('dismiss');
+      feedback.toast({ title: '第二次' });
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(shown).toEqual(['第二次']);
+    expect(fetched).toBe(2);
+    expect(unhandled).toEqual([]);
+  });
+
   it.each([
     ['an empty title', ''],
     ['a title of blanks', ' \n'],
