@@ -11,7 +11,7 @@ import type { RouteContext, RouteModule } from './context.ts';
 import { installRequestDeadlines, serverTimeouts } from './deadlines.ts';
 import { NOT_FOUND_CODE } from './domain.ts';
 import { fail } from './envelope.ts';
-import { answerPreflight, checkOrigin, corsHeaders, isCorsPath, isPreflight, isUnsafeMethod } from './origins.ts';
+import { answerPreflight, checkOrigin, corsHeaders, isAllowedHost, isCorsPath, isPreflight, isUnsafeMethod } from './origins.ts';
 import { isRestPath, isStoredFilePath, isStorePath, routePath } from './paths.ts';
 import accounts from './routes/accounts.ts';
 import articles from './routes/articles.ts';
@@ -183,6 +183,21 @@ function installOriginGuard(app: FastifyInstance, settings: ServerSettings): voi
   });
 }
 
+/**
+ * Requests naming a host we do not answer for are refused before any route or other hook runs: they come
+ * from pages of other sites that reached us through a name made to point here (see isAllowedHost).
+ */
+function installHostGuard(app: FastifyInstance, settings: ServerSettings): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isAllowedHost(settings, request)) return;
+    request.log.warn({ host: request.headers.host }, 'refused a request for a host name that is not ours');
+    return reply
+      .code(421)
+      .type('text/plain; charset=utf-8')
+      .send('421 Misdirected Request: 此服务器不以该主机名提供服务。To allow a host name, add it to KELVORA_ALLOWED_HOSTS.');
+  });
+}
+
 /** "http://host:port" of a listening address; a wildcard one is reached through the loopback. */
 function listenOrigin(host: string, port: number): string {
   const name = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
@@ -276,7 +291,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   installServedOrigin(base, settings, opts.origin);
 
-  // Handlers and hooks first: routes capture them when they are added.
+  // Handlers and hooks first: routes capture them when they are added. The host guard comes first of all.
+  installHostGuard(app, settings);
   installErrorHandling(app, clientShell(settings).hasIndex);
   installSecurityHeaders(app, settings);
   installRequestDeadlines(app, settings);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv4, isIPv6 } from 'node:net';
 import { publicOrigin, requestOrigin } from './publicAddresses.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -94,3 +95,46 @@ export const isPreflight = (request: FastifyRequest): boolean =>
 
 /** Methods a cross-site form or script may use to act; these are refused from origins we do not allow. */
 export const isUnsafeMethod = (method: string): boolean => !['GET', 'HEAD', 'OPTIONS'].includes(method);
+
+/**
+ * The host name a Host header names, lower-cased and without its port ("[::1]" keeps its brackets, as URL
+ * writes it); null for a missing or malformed header.
+ */
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const host = header.toLowerCase();
+  const end = host.startsWith('[') ? host.indexOf(']') + 1 : host.includes(':') ? host.indexOf(':') : host.length;
+  if (end <= 0) return null;
+  const port = host.slice(end);
+  if (port !== '' && !/^:\d{1,5}$/.test(port)) return null;
+  return host.slice(0, end) || null;
+}
+
+/** An address written as such: a page whose origin it is was served by whoever holds that address, not by a name's owner. */
+function isAddressLiteral(name: string): boolean {
+  return isIPv4(name) || (name.startsWith('[') && name.endsWith(']') && isIPv6(name.slice(1, -1)));
+}
+
+/** "localhost" is this machine in every browser, never asked of DNS. */
+const LOOPBACK_NAME = 'localhost';
+
+/**
+ * Whether a request names a host this server answers for. A page of another site whose name an attacker
+ * points at this machine (DNS rebinding) is same-origin with us in the browser, Origin checks and all;
+ * only the Host it sends gives it away. So: loopback names, any IP address (no one can rebind those),
+ * the host of the address we answer under (KELVORA_PUBLIC_URL, else the one we listen on), and
+ * KELVORA_ALLOWED_HOSTS. Any port: rebinding changes the name, not the port.
+ */
+export function isAllowedHost(
+  settings: Pick<ServerSettings, 'publicUrl' | 'allowedHosts'>,
+  request: Pick<FastifyRequest, 'headers' | 'server'>,
+): boolean {
+  const name = hostName(request.headers.host);
+  if (name === null) return false;
+  if (name === LOOPBACK_NAME || isAddressLiteral(name) || settings.allowedHosts.includes(name)) return true;
+  try {
+    return new URL(publicOrigin(settings, request)).hostname === name;
+  } catch {
+    return false;
+  }
+}

@@ -47,6 +47,11 @@ export interface ServerSettings {
    * "https://localhost" (Android) and "capacitor://localhost" (iOS); set it empty to admit no shell.
    */
   shellOrigins: readonly string[];
+  /**
+   * KELVORA_ALLOWED_HOSTS: host names besides the loopback ones, IP addresses and the public address's
+   * host that requests may name in their Host header, comma-separated, lower-cased; no ports. Empty by default.
+   */
+  allowedHosts: readonly string[];
   /** KELVORA_REQUEST_TIMEOUT_MS: longest an ordinary request may take to arrive, body included (30 s). */
   requestTimeoutMs: number;
   /** KELVORA_UPLOAD_TIMEOUT_MS: the same for photo and video uploads, sent from phones on slow networks (15 min). */
@@ -104,6 +109,18 @@ function parseOrigins(raw: string | undefined, name = 'KELVORA_ALLOWED_ORIGINS')
   });
 }
 
+/** A DNS name: dot-separated labels of letters, digits, "-" and "_" (which intranets use), none empty. */
+const HOST_NAME = /^(?!-)[a-z0-9_-]{1,63}(?:\.(?!-)[a-z0-9_-]{1,63})*$/;
+
+/** Host names as the Host header carries them, without a port; "*" and patterns are refused. */
+function parseHosts(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((e) => e.trim().toLowerCase()).filter((e) => e !== '');
+  for (const entry of entries) {
+    if (!HOST_NAME.test(entry) || entry.length > 253) throw new Error(`KELVORA_ALLOWED_HOSTS 无效: ${entry}（只写主机名，不带协议和端口）`);
+  }
+  return [...new Set(entries)];
+}
+
 function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -139,6 +156,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     allowedOrigins: parseOrigins(env.KELVORA_ALLOWED_ORIGINS),
     shellOrigins:
       env.KELVORA_SHELL_ORIGINS === undefined ? DEFAULT_SHELL_ORIGINS : parseOrigins(env.KELVORA_SHELL_ORIGINS, 'KELVORA_SHELL_ORIGINS'),
+    allowedHosts: parseHosts(env.KELVORA_ALLOWED_HOSTS),
     requestTimeoutMs: positiveInteger('KELVORA_REQUEST_TIMEOUT_MS', env.KELVORA_REQUEST_TIMEOUT_MS, 30_000),
     uploadTimeoutMs: positiveInteger('KELVORA_UPLOAD_TIMEOUT_MS', env.KELVORA_UPLOAD_TIMEOUT_MS, 15 * 60_000),
     userStorageBytes: positiveInteger('KELVORA_USER_STORAGE_BYTES', env.KELVORA_USER_STORAGE_BYTES, 1024 ** 3),

@@ -67,8 +67,9 @@ describe.each([
   let token: string;
   let author: number;
   let article: number;
-  // Whatever name a request gives, answers never carry it: a Host header is the caller's to choose.
-  const headers = () => ({ ...bearer(token), host: 'attacker.example:8080' });
+  // Whatever host a request names, answers never carry it: a Host header is the caller's to choose (and
+  // the host guard lets any IP address through).
+  const headers = () => ({ ...bearer(token), host: '203.0.113.9:8080' });
 
   beforeAll(async () => {
     t = await createTestApp(overrides);
@@ -139,7 +140,7 @@ describe('the address of a listening server', () => {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as { port: number };
       const answer = await new Promise<string>((resolve, reject) => {
-        const headers = { ...bearer(tokenFor(scratch.db, makeUser(scratch.db))), host: 'attacker.example' };
+        const headers = { ...bearer(tokenFor(scratch.db, makeUser(scratch.db))), host: '203.0.113.9' };
         request({ host: '127.0.0.1', port, path: '/wechat/upload_sign', method: 'POST', headers }, (res) => {
           let text = '';
           res.on('data', (chunk: Buffer) => (text += chunk.toString()));

@@ -61,11 +61,12 @@ describe('upload signature', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/wechat/upload_sign',
-      headers: { ...bearer(token), host: 'attacker.example:8080' },
+      // Any IP address passes the host guard, so a request may name one that is not ours.
+      headers: { ...bearer(token), host: '203.0.113.9:8080' },
     });
     const body = res.json<{ code: number; msg: string; data: Grant }>();
     expect(body).toMatchObject({ code: 0, msg: 'ok' });
-    expect(res.body).not.toContain('attacker.example');
+    expect(res.body).not.toContain('203.0.113.9');
     const expiresAt = t.clock.now() + 10 * 60_000;
     expect(body.data).toMatchObject({
       host: `${INJECT_ORIGIN}/oss/`,

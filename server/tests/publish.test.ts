@@ -254,7 +254,7 @@ describe('publishing a video', () => {
 
   it.each<[string, (answered: string) => string, Record<string, string>]>([
     ['as the upload answered them', (answered) => answered, {}],
-    ['under the name the request came in on', (answered) => `http://phone.test:8080${new URL(answered).pathname}`, { host: 'phone.test:8080' }],
+    ['under the address the request came in on', (answered) => `http://192.168.1.20:8080${new URL(answered).pathname}`, { host: '192.168.1.20:8080' }],
     ['as root-relative paths, as older clients send them', (answered) => new URL(answered).pathname, {}],
   ])('takes an uploaded cover and video %s and stores their root-relative paths', async (_name, address, headers) => {
     const [cover, video] = [await uploadedPhoto(), await uploadedVideo()];
