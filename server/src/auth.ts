@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AUTH_REQUIRED_CODE } from './domain.ts';
 import { fail } from './envelope.ts';
 import { localStamp } from './util.ts';
-import { isBusy, withoutWaiting } from './db.ts';
+import { isBusy } from './db.ts';
 
 export interface AuthUser {
   id: number;
@@ -80,9 +80,7 @@ export function userByToken(db: Database.Database, token: string, now: number): 
   if (now - row.last_used_ms >= TOKEN_TOUCH_MS) {
     // Noting the use is worth no wait: when another writer holds the database, the next request notes it.
     try {
-      withoutWaiting(db, () =>
-        db.prepare<[now: number, tokenHash: string]>('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, tokenHash),
-      );
+      db.prepare<[now: number, tokenHash: string]>('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, tokenHash);
     } catch (err) {
       if (!isBusy(err)) throw err;
     }

@@ -93,8 +93,13 @@ export class SmsLimits {
     const day = this.perDay.wait(client, now);
     if (day > 0) return `获取验证码次数过多，请${waitText(day)}后再试`;
     if (minute > 0) return SMS_TOO_FAST;
-    this.perMinute.hit(client, now);
-    this.perDay.hit(client, now);
+    // Both or neither, so a try made again while the database is busy never counts twice.
+    this.db
+      .transaction(() => {
+        this.perMinute.hit(client, now);
+        this.perDay.hit(client, now);
+      })
+      .immediate();
     return null;
   }
 
@@ -111,7 +116,7 @@ export class SmsLimits {
       this.phoneDay.hit(request.phone, now);
       this.phoneClientDay.hit(pair, now);
       return Number(this.insert.run(request.phone, code, request.type, now).lastInsertRowid);
-    })();
+    }).immediate();
     return { ok: true, uid, code };
   }
 
@@ -153,6 +158,7 @@ function sameCode(a: string, b: string): boolean {
 /**
  * Checks a code the user typed and, when it matches, consumes it so it cannot be replayed.
  * Each wrong guess counts against the code; after SMS_MAX_TRIES it is dead even for the right value.
+ * It writes once at most, so it may be run again whole while the database is busy (retryBusy).
  */
 export function verifySmsCode(db: Database.Database, check: SmsCheck, now: number): VerifyResult {
   const row = db

@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { writeRetry } from '../src/db.ts';
 import { makeArticle, makeUser, tokenFor } from './factories.ts';
-import { bearer, createTestApp, getJson, postJson, type TestApp } from './helpers.ts';
+import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, getJson, postJson, type TestApp } from './helpers.ts';
 
 /** The app on a database file, and a second connection to that file standing for another process. */
 let dir: string;
@@ -15,7 +16,9 @@ beforeAll(async () => {
   t = await createTestApp({ dbPath: join(dir, 'k.db') });
   other = new Database(join(dir, 'k.db'), { timeout: 0 });
 });
+let releasing: NodeJS.Timeout | undefined;
 afterEach(() => {
+  clearTimeout(releasing);
   if (other.inTransaction) other.exec('ROLLBACK');
 });
 afterAll(async () => {
@@ -24,10 +27,52 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Ends the other connection's transaction after `ms`; `done` tells whether it has. */
+function releaseLater(ms: number, end: 'COMMIT' | 'ROLLBACK' = 'COMMIT') {
+  const state = { done: false };
+  releasing = setTimeout(() => {
+    other.exec(end);
+    state.done = true;
+  }, ms);
+  return state;
+}
+
 const readers = (id: number) => t.db.prepare<[number], { readers: number }>('SELECT readers FROM articles WHERE id = ?').get(id)!.readers;
 const likes = (id: number) => t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(id)!.n;
 
 describe('another connection holding the write lock', () => {
+  it('finds the database in WAL mode, with statements that never wait for a lock', () => {
+    expect(t.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(t.db.pragma('busy_timeout', { simple: true })).toBe(0);
+  });
+
+  it('answers a read while many writes wait for the lock, and lets every write through once it goes', async () => {
+    const id = makeArticle(t.db, { userId: makeUser(t.db) });
+    const voters = Array.from({ length: 20 }, () => bearer(tokenFor(t.db, makeUser(t.db))));
+    other.exec('BEGIN IMMEDIATE');
+    const lock = releaseLater(1000);
+    const writes = voters.map((as) => postJson(t.app, '/wechat/likes', { id }, as));
+    // Waiting writers used to hold the event loop 200 ms each, so the read came only after the lock had gone.
+    const read = await getJson(t.app, '/wechat/article_list', { page: 1 });
+    expect(read.body.code).toBe(20000);
+    expect(lock.done).toBe(false);
+    expect((await Promise.all(writes)).map((w) => w.body.code)).toEqual(Array(20).fill(20000));
+    expect(lock.done).toBe(true);
+    expect(likes(id)).toBe(20);
+  });
+
+  it('lets a sign-in and a code request wait out a short lock', async () => {
+    other.exec('BEGIN IMMEDIATE');
+    const lock = releaseLater(300);
+    const [signedIn, code] = await Promise.all([
+      postJson(t.app, '/client/login', { type: 1, username: DEMO_USER, password: TEST_PASSWORD }),
+      postJson(t.app, '/client/get_smscode', { phone: '13912340001' }),
+    ]);
+    expect(lock.done).toBe(true);
+    expect(signedIn.body).toMatchObject({ code: 20000, msg: '登录成功' });
+    expect(code.body).toMatchObject({ code: 20000, msg: '验证码已发送' });
+  });
+
   it('leaves article details answered at once, each view counted once the lock is gone', async () => {
     const id = makeArticle(t.db, { userId: makeUser(t.db), readers: 5 });
     other.exec('BEGIN IMMEDIATE');
@@ -65,12 +110,18 @@ describe('another connection holding the write lock', () => {
     expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).body).toMatchObject({ code: 20000 });
   });
 
-  it('makes a write held up for long answer "busy", having changed nothing', async () => {
+  it('makes a write held up past the bound answer "busy", having changed nothing', async () => {
     const id = makeArticle(t.db, { userId: makeUser(t.db) });
     const as = bearer(tokenFor(t.db, makeUser(t.db)));
+    const usual = writeRetry.boundMs;
+    writeRetry.boundMs = 100;
     other.exec('BEGIN IMMEDIATE');
-    expect((await postJson(t.app, '/wechat/likes', { id }, as)).body).toEqual({ code: 40000, msg: '服务器繁忙，请稍后再试' });
-    other.exec('ROLLBACK');
+    try {
+      expect((await postJson(t.app, '/wechat/likes', { id }, as)).body).toEqual({ code: 40000, msg: '服务器繁忙，请稍后再试' });
+    } finally {
+      writeRetry.boundMs = usual;
+      other.exec('ROLLBACK');
+    }
     expect(likes(id)).toBe(0);
     // Once free, the same write goes through.
     expect((await postJson(t.app, '/wechat/likes', { id }, as)).body).toMatchObject({ code: 20000 });

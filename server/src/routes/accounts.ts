@@ -22,7 +22,8 @@ import {
   smsCodeSchema,
   type PasswordForm,
 } from '../schemas/accounts.ts';
-import { PHONE_PATTERN, SmsLimits, parseCodeId, verifySmsCode } from '../sms.ts';
+import { retryBusy } from '../db.ts';
+import { PHONE_PATTERN, SmsLimits, parseCodeId, verifySmsCode, type SmsCheck } from '../sms.ts';
 import { HOUR_MS, pruneThrottles } from '../throttle.ts';
 import { localStamp } from '../util.ts';
 
@@ -70,13 +71,15 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
   const loginGuard = new PasswordGuard(db, 'login', (wait) => `登录失败次数过多，请${wait}后再试`);
   const smsLimits = new SmsLimits(db);
 
-  // Spent budgets and old codes (phones, addresses) are not kept longer than a rule needs them.
-  const prune = () => {
-    pruneThrottles(db, now());
-    smsLimits.pruneCodes(now());
-  };
-  prune();
-  const pruning = setInterval(prune, HOUR_MS).unref();
+  // Spent budgets and old codes (phones, addresses) are not kept longer than a rule needs them. Pruning
+  // can always wait for the next round, so a busy database only puts it off.
+  const prune = () =>
+    retryBusy(() => {
+      pruneThrottles(db, now());
+      smsLimits.pruneCodes(now());
+    }).catch((err: unknown) => app.log.warn({ err }, 'spent sign-in budgets and codes not pruned'));
+  void prune();
+  const pruning = setInterval(() => void prune(), HOUR_MS).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
   // An exact username wins over another account whose phone happens to be the same text.
@@ -105,6 +108,9 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     return insertUser.get(phone, phone, `用户${phone.slice(-4)}`, face, passwordHash, localStamp(now()));
   });
 
+  const checkCode = (check: SmsCheck) => retryBusy(() => verifySmsCode(db, check, now()));
+  const newSession = (userId: number) => retryBusy(() => issueToken(db, userId, now()));
+
   app.post('/client/login', { schema: loginSchema }, async (request) => {
     const { type, username = '', password = '', verification = '', codeid = '' } = request.body;
     const login = username.trim();
@@ -123,7 +129,7 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
       const checked = await loginGuard.check(keys, now(), async () => (await verifyPassword(password, stored)) && !!user);
       if (checked !== 'ok') return fail(checked === 'wrong' ? '账号或密码错误' : checked.refused);
       if (!user) return fail('账号或密码错误');
-      return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '登录成功');
+      return ok(signedInRecord(user, await newSession(user.id), publicAddresses(settings, request)), '登录成功');
     }
 
     if (type === LoginType.sms) {
@@ -131,11 +137,11 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
       const uid = parseCodeId(codeid);
       if (uid === null) return fail('请先获取验证码');
       if (verification.trim() === '') return fail('请输入验证码');
-      const checked = verifySmsCode(db, { phone: login, uid, code: verification, type: SmsPurpose.account }, now());
+      const checked = await checkCode({ phone: login, uid, code: verification, type: SmsPurpose.account });
       if (!checked.ok) return fail(checked.msg);
       const user = byPhone.get(login);
       if (!user) return fail('该手机号尚未注册');
-      return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '登录成功');
+      return ok(signedInRecord(user, await newSession(user.id), publicAddresses(settings, request)), '登录成功');
     }
 
     return fail('参数错误');
@@ -150,10 +156,10 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     const purpose = (request.body.type ?? '').trim();
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
     const client = clientKey(request.ip);
-    const refused = smsLimits.admit(client, now());
+    const refused = await retryBusy(() => smsLimits.admit(client, now()));
     if (refused) return fail(refused);
     if (purpose === SmsPurpose.register && phoneTaken.get(phone, phone)) return fail('该手机号已注册');
-    const issued = smsLimits.issue({ phone, type: purpose, client }, now());
+    const issued = await retryBusy(() => smsLimits.issue({ phone, type: purpose, client }, now()));
     if (!issued.ok) return fail(issued.msg);
     sms.send(phone, issued.code);
     return ok({ mobile: phone, uid: issued.uid }, '验证码已发送');
@@ -171,7 +177,7 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
 
     // The code comes first, so that without one this page cannot tell registered numbers from others.
     // A code for a taken phone is spent for nothing, but none is issued for one unless it was taken meanwhile.
-    const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.register }, now());
+    const checked = await checkCode({ phone, ...fields, type: SmsPurpose.register });
     if (!checked.ok) return fail(checked.msg);
     if (phoneTaken.get(phone, phone)) return fail('该手机号已注册');
 
@@ -181,9 +187,9 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     } catch (error) {
       return busyRefusal(error);
     }
-    const user = createUser(phone, passwordHash);
+    const user = await retryBusy(() => createUser.immediate(phone, passwordHash));
     if (!user) return fail('该手机号已注册');
-    return ok(signedInRecord(user, issueToken(db, user.id, now()), publicAddresses(settings, request)), '注册成功');
+    return ok(signedInRecord(user, await newSession(user.id), publicAddresses(settings, request)), '注册成功');
   });
 
   // Reached signed out from "找回密码"; a token, when sent, only decides which session is kept.
@@ -198,7 +204,7 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     if (passwordProblem) return fail(passwordProblem);
 
     // The code comes first so the answer says nothing about the phone to someone who cannot receive its SMS.
-    const checked = verifySmsCode(db, { phone, ...fields, type: SmsPurpose.account }, now());
+    const checked = await checkCode({ phone, ...fields, type: SmsPurpose.account });
     if (!checked.ok) return fail(checked.msg);
     const user = byPhone.get(phone);
     if (!user) return fail('该手机号尚未注册');
@@ -211,10 +217,14 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     }
     const token = bearerToken(request);
     const keep = token && request.user?.id === user.id ? hashToken(token) : '';
-    db.transaction(() => {
-      setPasswordHash.run(passwordHash, user.id);
-      revokeOtherTokens.run(user.id, keep);
-    })();
+    await retryBusy(() =>
+      db
+        .transaction(() => {
+          setPasswordHash.run(passwordHash, user.id);
+          revokeOtherTokens.run(user.id, keep);
+        })
+        .immediate(),
+    );
     return ok(null, '修改成功');
   });
 }

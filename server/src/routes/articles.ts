@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { isBusy, withoutWaiting, type CountRow } from '../db.ts';
+import { isBusy, type CountRow } from '../db.ts';
 import { ArticleStatus, type ArticleFlag } from '../domain.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
@@ -175,10 +175,10 @@ function viewCounter(db: Database.Database, log: FastifyBaseLogger) {
     timer.unref();
   };
 
-  /** Tries to write `work` without waiting: true when written, false when it must wait for later. */
+  /** Tries to write `work` (statements never wait for a lock): true when written, false when it must wait for later. */
   function attempt(work: () => void): boolean {
     try {
-      withoutWaiting(db, work);
+      work();
       return true;
     } catch (error) {
       if (isBusy(error)) return false;

@@ -13,6 +13,7 @@ import {
 } from '../passwords.ts';
 import { NO_PAY_PASSWORD_CODE, SmsPurpose } from '../domain.ts';
 import { checkPayPasswordSchema, setPayPasswordSchema } from '../schemas/payment.ts';
+import { retryBusy } from '../db.ts';
 import { PHONE_PATTERN, parseCodeId, verifySmsCode } from '../sms.ts';
 
 /**
@@ -97,7 +98,7 @@ export default async function payment(app: TypedApp, { db, now }: RouteContext):
       if (password !== confirmation) return fail('两次输入密码不一致');
       if (!PAY_PASSWORD_PATTERN.test(password)) return fail('支付密码须为6位数字');
 
-      const checked = verifySmsCode(db, { phone: own, uid, code, type: SmsPurpose.account }, now());
+      const checked = await retryBusy(() => verifySmsCode(db, { phone: own, uid, code, type: SmsPurpose.account }, now()));
       if (!checked.ok) return fail(checked.msg);
       let passwordHash: string;
       try {
@@ -106,9 +107,15 @@ export default async function payment(app: TypedApp, { db, now }: RouteContext):
         if (isPasswordWorkBusy(error)) return fail(BUSY_MESSAGE);
         throw error;
       }
-      storePayPassword.run(passwordHash, user.id);
       // A new password proven by a code to the account's phone starts with a clean count.
-      payGuard(db).succeeded({ account: `user:${user.id}` });
+      await retryBusy(() =>
+        db
+          .transaction(() => {
+            storePayPassword.run(passwordHash, user.id);
+            payGuard(db).succeeded({ account: `user:${user.id}` });
+          })
+          .immediate(),
+      );
       return ok(null, '修改成功');
     },
   );

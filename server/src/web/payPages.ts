@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userByToken } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
+import { retryBusy } from '../db.ts';
 import { fail, ok } from '../envelope.ts';
 import { formatCents, parseAmount } from '../money.ts';
 import { originOf, trustedOrigins, type OriginSettings } from '../origins.ts';
@@ -126,7 +127,7 @@ export default async function payPages(app: TypedApp, { db, settings, now }: Rou
       if (error instanceof Refusal) return html(reply, messagePage(error.msg));
       throw error;
     }
-    const ticket = issueTicket(db, { userId: user.id, kind: 'order', orderid, cents: order.price_cents }, now());
+    const ticket = await retryBusy(() => issueTicket(db, { userId: user.id, kind: 'order', orderid, cents: order.price_cents }, now()));
     return html(reply, paymentPage({ heading: order.title, cents: order.price_cents, ticket, origins: appOrigins(settings, request) }));
   });
 
@@ -136,7 +137,7 @@ export default async function payPages(app: TypedApp, { db, settings, now }: Rou
     const cents = parseAmount(queryText(request, 'amount'));
     if (cents === null) return html(reply, messagePage('金额不正确'));
     if (cents < MIN_RECHARGE_CENTS) return html(reply, messagePage('充值金额小于10元'));
-    const ticket = issueTicket(db, { userId: user.id, kind: 'recharge', orderid: null, cents }, now());
+    const ticket = await retryBusy(() => issueTicket(db, { userId: user.id, kind: 'recharge', orderid: null, cents }, now()));
     return html(reply, paymentPage({ heading: '钱包充值', cents, ticket, origins: appOrigins(settings, request) }));
   });
 
