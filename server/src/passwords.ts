@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { retryBusy } from './db.ts';
 import { BusyError, doublingLock, HOUR_MS, MINUTE_MS, Throttle, waitText, WorkLimiter } from './throttle.ts';
 
 const KEY_LENGTH = 64;
@@ -74,13 +75,27 @@ export interface GuardKeys {
   client?: string;
 }
 
+/** Checks of one key that may wait at once for the checks under way; past that the answer is "busy". */
+const WAITING_PER_KEY_MAX = 16;
+
 /**
  * The failure budget around one kind of password check. While a key is shut the password is not even
  * looked at, so the right one is refused as well: guessing on gains nothing.
+ *
+ * Only failed checks are counted. A check under way is not a failure, yet it may become one, so a key
+ * admits no more checks at once than it has failures left; the next waits for one of them to end and
+ * then sees its outcome: a right password clears the count, a wrong one may shut the key. Concurrent
+ * guesses therefore get no more tries than guesses one after another, and a burst of right passwords
+ * (a double-tapped pay button, a phone retrying) is never taken for guessing.
  */
 export class PasswordGuard {
   private readonly accounts: Throttle;
   private readonly clients: Throttle;
+  /** Checks under way in this process, per budget ("account …", "client …"). */
+  private readonly running = new Map<string, number>();
+  /** Checks waiting for one under way on the budget to end. */
+  private readonly waiting = new Map<string, Set<() => void>>();
+  private readonly countFailure;
 
   constructor(
     db: Database.Database,
@@ -89,6 +104,10 @@ export class PasswordGuard {
   ) {
     this.accounts = new Throttle(db, `${kind}-account`, ACCOUNT_FAILURES);
     this.clients = new Throttle(db, `${kind}-client`, CLIENT_FAILURES);
+    // Both counts or neither, so a busy database that makes the write try again never counts one twice.
+    this.countFailure = db.transaction((keys: GuardKeys, now: number): number =>
+      Math.max(this.accounts.hit(keys.account, now), keys.client ? this.clients.hit(keys.client, now) : 0),
+    );
   }
 
   /** The refusal to answer without checking, or null when the check may go ahead. */
@@ -97,33 +116,78 @@ export class PasswordGuard {
     return wait > 0 ? this.lockMessage(waitText(wait)) : null;
   }
 
-  /**
-   * Checks a password under the budgets: 'ok', 'wrong', or the refusal to answer (shut, or too busy).
-   * The attempt is charged to the account before `verify` runs, since that takes a while: counted only
-   * once it failed, a burst of concurrent guesses would all be let in before the first was counted.
-   * A busy server refuses before charging anything, so it costs nobody an attempt.
-   */
-  async check(keys: GuardKeys, now: number, verify: () => Promise<boolean>): Promise<GuardedCheck> {
-    const shut = this.refusal(keys, now);
-    if (shut) return { refused: shut };
-    if (!passwordWork.hasRoom()) return { refused: BUSY_MESSAGE };
-    this.accounts.hit(keys.account, now);
-    let matches: boolean;
-    try {
-      matches = await verify();
-    } catch (error) {
-      if (isPasswordWorkBusy(error)) return { refused: BUSY_MESSAGE };
-      throw error;
-    }
-    if (matches) {
-      this.succeeded(keys);
-      return 'ok';
-    }
-    const wait = Math.max(this.accounts.wait(keys.account, now), keys.client ? this.clients.hit(keys.client, now) : 0);
-    return wait > 0 ? { refused: this.lockMessage(waitText(wait)) } : 'wrong';
+  private budgets(keys: GuardKeys): { throttle: Throttle; key: string; slot: string }[] {
+    const list = [{ throttle: this.accounts, key: keys.account, slot: `account ${keys.account}` }];
+    if (keys.client) list.push({ throttle: this.clients, key: keys.client, slot: `client ${keys.client}` });
+    return list;
   }
 
-  /** A right password clears its account's count; the address keeps its own, or one account could launder another's guesses. */
+  /** The budget whose failures so far and checks under way leave no room for one more check, or null. */
+  private full(keys: GuardKeys, now: number): string | null {
+    for (const { throttle, key, slot } of this.budgets(keys)) {
+      if (throttle.used(key, now) + (this.running.get(slot) ?? 0) >= throttle.limit) return slot;
+    }
+    return null;
+  }
+
+  private enter(keys: GuardKeys): string[] {
+    const slots = this.budgets(keys).map((b) => b.slot);
+    for (const slot of slots) this.running.set(slot, (this.running.get(slot) ?? 0) + 1);
+    return slots;
+  }
+
+  private leave(slots: string[]): void {
+    for (const slot of slots) {
+      const left = (this.running.get(slot) ?? 1) - 1;
+      if (left > 0) this.running.set(slot, left);
+      else this.running.delete(slot);
+      const woken = this.waiting.get(slot);
+      this.waiting.delete(slot);
+      for (const wake of woken ?? []) wake();
+    }
+  }
+
+  /**
+   * Checks a password under the budgets: 'ok', 'wrong', or the refusal to answer (shut, or too busy).
+   * A busy server refuses before counting anything, so it costs nobody an attempt.
+   */
+  async check(keys: GuardKeys, now: number, verify: () => Promise<boolean>): Promise<GuardedCheck> {
+    for (;;) {
+      const shut = this.refusal(keys, now);
+      if (shut) return { refused: shut };
+      const full = this.full(keys, now);
+      if (full === null) break;
+      const queue = this.waiting.get(full) ?? new Set<() => void>();
+      if (queue.size >= WAITING_PER_KEY_MAX) return { refused: BUSY_MESSAGE };
+      this.waiting.set(full, queue);
+      await new Promise<void>((wake) => queue.add(wake));
+    }
+    if (!passwordWork.hasRoom()) return { refused: BUSY_MESSAGE };
+    // Counted as under way until its outcome is written, so a waiting check always reads that outcome.
+    const slots = this.enter(keys);
+    try {
+      let matches: boolean;
+      try {
+        matches = await verify();
+      } catch (error) {
+        if (isPasswordWorkBusy(error)) return { refused: BUSY_MESSAGE };
+        throw error;
+      }
+      if (matches) {
+        await retryBusy(() => this.succeeded(keys));
+        return 'ok';
+      }
+      const wait = await retryBusy(() => this.countFailure.immediate(keys, now));
+      return wait > 0 ? { refused: this.lockMessage(waitText(wait)) } : 'wrong';
+    } finally {
+      this.leave(slots);
+    }
+  }
+
+  /**
+   * A right password clears its account's count; the address keeps its own, or one account could launder
+   * another's guesses. A write: callers outside `check` run it under retryBusy.
+   */
   succeeded(keys: GuardKeys): void {
     this.accounts.clear(keys.account);
   }

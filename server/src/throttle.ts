@@ -57,6 +57,18 @@ export class Throttle {
     this.remove = db.prepare<[scope: string, key: string]>('DELETE FROM throttle WHERE scope = ? AND key = ?');
   }
 
+  /** Hits a key may take within one window. */
+  get limit(): number {
+    return this.rule.limit;
+  }
+
+  /** Hits the key has taken in its current window; 0 once that is over, and while the key is shut. */
+  used(key: string, now: number): number {
+    const row = this.read.get(this.scope, key);
+    if (!row || row.locked_until_ms > now || now >= row.window_start_ms + this.rule.windowMs) return 0;
+    return row.hits;
+  }
+
   /** Milliseconds until the key takes hits again; 0 when it is open. */
   wait(key: string, now: number): number {
     const row = this.read.get(this.scope, key);
@@ -84,9 +96,9 @@ export class Throttle {
     return until - now;
   }
 
-  /** Forgets the key: its count, its lock and its history. */
+  /** Forgets the key: its count, its lock and its history. Writes only when there is something to forget. */
   clear(key: string): void {
-    this.remove.run(this.scope, key);
+    if (this.read.get(this.scope, key)) this.remove.run(this.scope, key);
   }
 }
 

@@ -52,6 +52,12 @@ describe('password guessing', () => {
     expect(answers.at(-1)).toEqual(lockedFor('15分钟'));
   });
 
+  it('counts none of several right passwords that arrive at once, and keeps the whole budget for guesses', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login(DEMO_USER, TEST_PASSWORD)));
+    expect(answers.map((a) => a.msg)).toEqual(Array(8).fill('登录成功'));
+    expect(await guess(5)).toEqual([WRONG, WRONG, WRONG, WRONG, lockedFor('15分钟')]);
+  });
+
   it('shuts the account whatever address the guesses come from', async () => {
     for (let i = 0; i < 5; i++) await login(DEMO_USER, `guess-${i}`, `198.51.100.${i + 1}`);
     expect(await login(DEMO_USER, TEST_PASSWORD, '192.0.2.50')).toEqual(lockedFor('15分钟'));
@@ -127,6 +133,13 @@ describe('payment password guessing', () => {
     expect(await check(PAY)).toEqual(refused('15分钟'));
     t.clock.advance(15 * MINUTE);
     expect(await check(PAY)).toBe('ok');
+  });
+
+  it('lets guesses sent all at once have no more tries than one after another', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => check(`00000${i}`)));
+    expect(answers.filter((a) => a === 'wrong')).toHaveLength(4);
+    expect(answers.filter((a) => a !== 'wrong')).toEqual(Array(6).fill(refused('15分钟')));
+    expect(await check(PAY)).toEqual(refused('15分钟'));
   });
 
   it('keeps its own count: a shut payment password leaves sign-in open', async () => {

@@ -119,6 +119,17 @@ describe('wallet payment', () => {
     expect(ledger(t.db, who.userId, orderid)).toMatchObject({ balance: 201_00, logs: [{ amount_cents: -99_00 }] });
   });
 
+  it('takes the right password sent six times at once for no guessing: one pays, the rest find it paid', async () => {
+    const who = buyer(t.db, 300_00);
+    const orderid = makeOrder(t.db, { userId: who.userId, courseId: paidCourse(t.db).courseId, priceCents: 99_00 });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => pay(t, who, orderid)));
+    expect(answers.map((a) => a.msg).sort()).toEqual(['支付成功', ...Array(5).fill('订单已支付')]);
+    // Nothing was counted against the password: a next order is paid, and a wrong guess is only wrong.
+    const next = makeOrder(t.db, { userId: who.userId, courseId: paidCourse(t.db).courseId, priceCents: 1_00 });
+    expect(await pay(t, who, next, '000000')).toEqual({ code: 40000, msg: '支付密码错误' });
+    expect(await pay(t, who, next)).toMatchObject({ code: 20000, msg: '支付成功' });
+  });
+
   it('never spends the balance twice when a payment and a withdrawal race', async () => {
     const who = buyer(t.db, 150_00);
     const orderid = makeOrder(t.db, { userId: who.userId, courseId: paidCourse(t.db).courseId, priceCents: 99_00 });
