@@ -8,7 +8,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { installAuth } from './auth.ts';
 import { installRangeRules } from './byteRanges.ts';
 import type { RouteContext, RouteModule } from './context.ts';
-import { installRequestDeadlines, serverTimeouts } from './deadlines.ts';
+import { endedByClient, installRequestDeadlines, serverTimeouts } from './deadlines.ts';
 import { NOT_FOUND_CODE } from './domain.ts';
 import { fail } from './envelope.ts';
 import { answerPreflight, checkOrigin, corsHeaders, isAllowedHost, isCorsPath, isPreflight, isUnsafeMethod } from './origins.ts';
@@ -131,7 +131,9 @@ const STORE_ERROR_CODES: Record<number, string> = { 404: 'NoSuchKey', 413: 'Enti
 function installErrorHandling(app: FastifyInstance, clientIndex: boolean): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     const known = isFastifyError(error) ? clientFaultMessage(error) : null;
-    if (!known) request.log.error({ err: error }, 'unhandled error');
+    // A body that stopped coming (cut off by its deadline, or the client went) is the client's doing.
+    if (!known && endedByClient(request)) request.log.info({ err: error }, 'request broken off before its body had come');
+    else if (!known) request.log.error({ err: error }, 'unhandled error');
     const msg = known ?? '服务器繁忙，请稍后再试';
     const path = routePath(request);
     // The API keeps HTTP 200 with a failure envelope, because the client only reads `code` and `msg`.

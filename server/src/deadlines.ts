@@ -1,14 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { ServerSettings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The body is a photo or a video from a phone: it gets the upload deadline instead of the ordinary one. */
+    /**
+     * The body is a photo or a video from a phone. It gets the upload deadline once it is known to be a
+     * signed upload: on a route behind `auth`, once the token has passed; on others when the route calls
+     * grantUploadDeadline, having checked the form's signature. Until then the ordinary deadline applies,
+     * so nobody holds a connection for the upload's time without the right to upload.
+     */
     upload?: boolean;
   }
 }
 
 type Deadlines = Pick<ServerSettings, 'requestTimeoutMs' | 'uploadTimeoutMs'>;
+
+interface Deadline {
+  /** When the headers had come; every deadline counts from then. */
+  startedMs: number;
+  uploadMs: number;
+  timer?: NodeJS.Timeout;
+  granted: boolean;
+}
+
+const deadlines = new WeakMap<IncomingMessage, Deadline>();
 
 /**
  * Socket and keep-alive limits for Fastify's options. Node's own whole-request limit is the upload one,
@@ -25,6 +41,37 @@ export function serverTimeouts(settings: Deadlines) {
   };
 }
 
+function arm(request: FastifyRequest, deadline: Deadline, limit: number): void {
+  const raw = request.raw;
+  deadline.timer = setTimeout(() => {
+    // Injected requests (tests) have no real socket and nothing to cut.
+    if (raw.complete || typeof raw.socket?.destroy !== 'function') return;
+    request.log.info({ limit }, 'request cut off by its deadline');
+    raw.socket.destroy();
+  }, Math.max(0, deadline.startedMs + limit - Date.now()));
+  deadline.timer.unref();
+}
+
+/**
+ * Gives a request the upload deadline, counted from the arrival of its headers like the ordinary one.
+ * For a route with `upload` set, once the upload is known to be allowed.
+ */
+export function grantUploadDeadline(request: FastifyRequest): void {
+  const deadline = deadlines.get(request.raw);
+  if (!deadline || deadline.granted || request.raw.complete) return;
+  deadline.granted = true;
+  clearTimeout(deadline.timer);
+  arm(request, deadline, deadline.uploadMs);
+}
+
+/**
+ * Whether the request's body stopped coming for good: cut off by its deadline, or the client closed the
+ * connection. What fails after that is the client's doing, and is logged as such rather than as a fault.
+ */
+export function endedByClient(request: FastifyRequest): boolean {
+  return !request.raw.complete && request.raw.destroyed;
+}
+
 /**
  * Cuts off a request whose body has not fully arrived by its deadline (from the moment its headers did),
  * so a client trickling a body byte by byte cannot hold a connection and a parser for as long as it likes.
@@ -32,17 +79,18 @@ export function serverTimeouts(settings: Deadlines) {
 export function installRequestDeadlines(app: FastifyInstance, settings: Deadlines): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    const limit = request.routeOptions.config.upload ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
-    const timer = setTimeout(() => {
-      // Injected requests (tests) have no real socket and nothing to cut.
-      if (raw.complete || typeof raw.socket?.destroy !== 'function') return;
-      request.log.info({ limit }, 'request body too slow; connection closed');
-      raw.socket.destroy();
-    }, limit);
-    timer.unref();
-    const stop = () => clearTimeout(timer);
+    const deadline: Deadline = { startedMs: Date.now(), uploadMs: settings.uploadTimeoutMs, granted: false };
+    arm(request, deadline, settings.requestTimeoutMs);
+    deadlines.set(raw, deadline);
+    const stop = () => clearTimeout(deadline.timer);
     raw.once('end', stop);
     raw.once('close', stop);
     done();
+  });
+  // After every onRequest hook, so the token has been checked; before any of the body is read.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const { upload, auth } = request.routeOptions.config;
+    if (upload && auth && request.user) grantUploadDeadline(request);
+    return payload;
   });
 }

@@ -1,8 +1,10 @@
 import { connect, type Socket } from 'node:net';
 import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, createTestApp, multipart, signIn, uploadGrant, type TestApp } from './helpers.ts';
+import { buildApp } from '../src/app.ts';
+import { bearer, createTestApp, INJECT_ORIGIN, multipart, signIn, uploadGrant, type TestApp } from './helpers.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -31,8 +33,8 @@ interface Client {
   closed: Promise<unknown>;
 }
 
-async function open(head: string): Promise<Client> {
-  const socket = connect(port, '127.0.0.1');
+async function open(head: string, to: number = port): Promise<Client> {
+  const socket = connect(to, '127.0.0.1');
   socket.on('error', () => {});
   await once(socket, 'connect');
   const chunks: Buffer[] = [];
@@ -57,6 +59,25 @@ async function trickle(client: Client, body: Buffer, pieces: number, everyMs: nu
   return Math.min(sent, body.length);
 }
 
+type UploadForm = { path: string; form: Awaited<ReturnType<typeof multipart>>; extra: Record<string, string> };
+
+/** A photo upload with the user's token, or a video form signed for the user's folder. */
+async function signedUpload(app: FastifyInstance, token: string, route: 'photo' | 'video', file = 'slow.mp4'): Promise<UploadForm> {
+  if (route === 'photo') {
+    const form = await multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: PNG }]);
+    return { path: '/wechat/upload_photo', form, extra: bearer(token) };
+  }
+  const g = await uploadGrant(app, token);
+  const form = await multipart([
+    { name: 'key', value: `${g.dir}${file}` },
+    { name: 'policy', value: g.policy },
+    { name: 'OSSAccessKeyId', value: g.accessid },
+    { name: 'signature', value: g.signature },
+    { name: 'file', filename: 'v.mp4', type: 'video/mp4', data: Buffer.alloc(2048, 1) },
+  ]);
+  return { path: '/oss/', form, extra: {} };
+}
+
 // These wait out real deadlines of a few seconds; a busy machine must not cut the test off before the server does.
 describe('request deadlines', { timeout: 20_000 }, () => {
   it('cut off an ordinary request whose body arrives slower than allowed, before it acts', async () => {
@@ -72,21 +93,7 @@ describe('request deadlines', { timeout: 20_000 }, () => {
     expect(tokens()).toEqual(before);
   });
 
-  async function uploadBody(route: 'photo' | 'video'): Promise<{ path: string; form: Awaited<ReturnType<typeof multipart>>; extra: Record<string, string> }> {
-    if (route === 'photo') {
-      const form = await multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: PNG }]);
-      return { path: '/wechat/upload_photo', form, extra: bearer(token) };
-    }
-    const g = await uploadGrant(t.app, token);
-    const form = await multipart([
-      { name: 'key', value: `${g.dir}slow.mp4` },
-      { name: 'policy', value: g.policy },
-      { name: 'OSSAccessKeyId', value: g.accessid },
-      { name: 'signature', value: g.signature },
-      { name: 'file', filename: 'v.mp4', type: 'video/mp4', data: Buffer.alloc(2048, 1) },
-    ]);
-    return { path: '/oss/', form, extra: {} };
-  }
+  const uploadBody = (route: 'photo' | 'video') => signedUpload(t.app, token, route);
 
   it.each([
     ['a photo', 'photo', /"code":20000/],
@@ -111,4 +118,65 @@ describe('request deadlines', { timeout: 20_000 }, () => {
     expect(sent).toBeLessThan(form.payload.length);
     expect(client.answer()).not.toContain('"code":20000');
   });
+});
+
+describe('upload deadlines', { timeout: 20_000 }, () => {
+  // The upload deadline is far enough from the ordinary one that a check between them tells them apart.
+  const ORDINARY = 300;
+  const UPLOAD = 2500;
+  const BETWEEN = 1000;
+  let u: TestApp;
+  let app: FastifyInstance;
+  let lines: { level: number; msg: string }[];
+  let token: string;
+  let at: number;
+  beforeAll(async () => {
+    u = await createTestApp({ requestTimeoutMs: ORDINARY, uploadTimeoutMs: UPLOAD });
+    lines = [];
+    const logStream = { write: (line: string) => void lines.push(JSON.parse(line) as { level: number; msg: string }) };
+    app = await buildApp({ db: u.db, settings: u.settings, now: u.clock.now, logger: true, logLevel: 'info', logStream, origin: INJECT_ORIGIN });
+    token = await signIn(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    at = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await app.close();
+    await u.close();
+  });
+
+  /** The form with its signature spoiled: the key, policy and access id as signed, another signature. */
+  const spoiled = (form: Buffer, signature: string) => Buffer.from(form.toString('latin1').replace(signature, 'A'.repeat(signature.length)), 'latin1');
+
+  it.each([
+    ['a photo without a token', 'photo-anonymous'],
+    ['a video form whose signature is wrong', 'video-spoiled'],
+    ['a video form whose fields are still coming', 'video-fields'],
+  ] as const)('keep %s to the ordinary deadline', async (_name, kind) => {
+    const { path, form, extra } = await signedUpload(app, token, kind === 'photo-anonymous' ? 'photo' : 'video', `${kind}.mp4`);
+    const g = kind === 'photo-anonymous' ? null : /name="signature"\r\n\r\n([^\r]+)/.exec(form.payload.toString('latin1'))![1]!;
+    const body = kind === 'video-spoiled' ? spoiled(form.payload, g!) : form.payload;
+    const headers = kind === 'photo-anonymous' ? {} : extra;
+    const client = await open(head(path, form.headers['content-type']!, body.length, headers), at);
+    // Up to the file's first bytes, or only the first field.
+    const upTo = kind === 'video-fields' ? body.indexOf('name="policy"') : body.indexOf('Content-Type: ', body.indexOf('filename=')) + 40;
+    client.socket.write(body.subarray(0, upTo));
+    await sleep(BETWEEN);
+    expect(client.socket.destroyed || client.socket.readableEnded).toBe(true);
+    client.socket.destroy();
+  });
+
+  it.each([['a photo', 'photo'], ['a video', 'video']] as const)(
+    'log %s cut off by the upload deadline as the client giving up, not as a fault of ours',
+    async (_name, route) => {
+      const { path, form, extra } = await signedUpload(app, token, route, 'cut.mp4');
+      const before = lines.length;
+      const client = await open(head(path, form.headers['content-type']!, form.payload.length, extra), at);
+      client.socket.write(form.payload.subarray(0, form.payload.length - 100));
+      await client.closed;
+      await expect.poll(() => lines.slice(before).map((l) => l.msg), { timeout: 5000 }).toContain('request cut off by its deadline');
+      // The handler has ended too: whatever it logged about the broken body is no error.
+      await sleep(100);
+      expect(lines.slice(before).filter((l) => l.level >= 50)).toEqual([]);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../db.ts';
+import { endedByClient, grantUploadDeadline } from '../deadlines.ts';
 import { bareOk } from '../envelope.ts';
 import { answerPreflight, checkOrigin } from '../origins.ts';
 import { publicOrigin } from '../publicAddresses.ts';
@@ -162,6 +163,8 @@ export default async function objectStore(app: TypedApp, { db, settings, now }: 
       }
       const admitted = admitUpload(fields, keys, now());
       if (!admitted.ok) return { status: 403, code: admitted.code, message: admitted.message };
+      // Only a signed form may take an upload's time to send its file.
+      grantUploadDeadline(request);
       const target = objectPath(settings, admitted.key);
       const owner = ownerOf(admitted.key);
       if (!target || owner === null) return { status: 403, code: 'InvalidObjectName', message: 'The object key is not allowed.' };
@@ -210,7 +213,10 @@ export default async function objectStore(app: TypedApp, { db, settings, now }: 
       const code = (err as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') outcome = TOO_LARGE;
       else if (code?.startsWith('FST_')) outcome = { status: 400, code: 'InvalidArgument', message: 'The form is malformed.' };
-      else {
+      else if (endedByClient(request)) {
+        request.log.info({ err }, 'upload broken off before its file had come');
+        outcome = { status: 400, code: 'IncompleteBody', message: 'The request ended before its body did.' };
+      } else {
         request.log.error({ err }, 'object store upload failed');
         outcome = { status: 500, code: 'InternalError', message: 'The object could not be stored.' };
       }
