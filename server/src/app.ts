@@ -38,7 +38,7 @@ import { installSecurityHeaders } from './securityHeaders.ts';
 import type { ServerSettings } from './settings.ts';
 import { installJsonCompression } from './compression.ts';
 import { consoleSmsGateway, type SmsGateway } from './sms.ts';
-import { PHOTO_URL_PREFIX, photosRoot } from './uploads.ts';
+import { PHOTO_TYPES, PHOTO_URL_PREFIX, photosRoot } from './uploads.ts';
 import site from './web/site.ts';
 import payPages from './web/payPages.ts';
 import { requestLogFields } from './logRedaction.ts';
@@ -264,13 +264,6 @@ async function installStatic(app: FastifyInstance, settings: ServerSettings): Pr
     },
   });
 }
-
-const PHOTO_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-};
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;

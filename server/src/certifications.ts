@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { notify, paragraph } from './notices.ts';
+import type { PublicAddresses } from './publicAddresses.ts';
+import { CERT_PHOTO_URL_PREFIX, PHOTO_NAME } from './uploads.ts';
 
 /** certifications.state. */
 export const CertState = { pending: 0, approved: 1, refused: 2 } as const;
@@ -48,4 +51,72 @@ export function reviewCertification(db: Database.Database, userId: number, revie
     }
     return { state: review.approve ? CertState.approved : CertState.refused, user_type: userType.get(userId)?.user_type ?? 0 };
   }).immediate();
+}
+
+/** certifications.dataimg: the stored addresses of the application's photos, a JSON list. */
+export function storedList(raw: string): string[] {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The file name of a photo in the private store, from its stored path; null for any other address. */
+export function certPhotoName(stored: string): string | null {
+  if (!stored.startsWith(CERT_PHOTO_URL_PREFIX)) return null;
+  const name = stored.slice(CERT_PHOTO_URL_PREFIX.length);
+  return PHOTO_NAME.test(name) ? name : null;
+}
+
+/**
+ * How long an answered address of a certification photo works. An <img> cannot send the session, so the
+ * address itself is the permission: the page shows it at once, and a copied or logged one soon dies.
+ */
+export const CERT_PHOTO_TTL_MS = 15 * 60_000;
+
+// A key of its own derived from the upload secret, so that no other signature can pass for this one.
+function photoKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('kelvora certification photos v1').digest();
+}
+
+function photoSignature(secret: string, name: string, owner: number, expires: number): string {
+  return createHmac('sha256', photoKey(secret)).update(`${name}:${owner}:${expires}`).digest('base64url');
+}
+
+/** The root-relative address of one of `owner`'s certification photos, signed until CERT_PHOTO_TTL_MS from now. */
+export function signedCertPhotoPath(secret: string, name: string, owner: number, now: number): string {
+  const expires = Math.floor((now + CERT_PHOTO_TTL_MS) / 1000);
+  return `${CERT_PHOTO_URL_PREFIX}${name}?u=${owner}&e=${expires}&s=${photoSignature(secret, name, owner, expires)}`;
+}
+
+export type CertPhotoCheck = { owner: number; expires: number } | 'bad' | 'expired';
+
+/** Whether an address was signed by signedCertPhotoPath for this photo, and for whom; expired ones are told apart. */
+export function checkCertPhotoAddress(
+  secret: string,
+  name: string,
+  query: { u?: unknown; e?: unknown; s?: unknown },
+  now: number,
+): CertPhotoCheck {
+  const owner = Number(query.u);
+  const expires = Number(query.e);
+  if (typeof query.u !== 'string' || typeof query.e !== 'string' || typeof query.s !== 'string') return 'bad';
+  if (!Number.isSafeInteger(owner) || owner <= 0 || !Number.isSafeInteger(expires)) return 'bad';
+  const wanted = Buffer.from(photoSignature(secret, name, owner, expires));
+  const given = Buffer.from(query.s);
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return 'bad';
+  return expires * 1000 <= now ? 'expired' : { owner, expires };
+}
+
+/**
+ * An application's photos as answered to its owner or to the review: photos of the private store at a
+ * fresh signed address, anything else (the demo's sample pictures) as stored.
+ */
+export function answeredPhotos(secret: string, urls: PublicAddresses, owner: number, dataimg: string, now: number): string[] {
+  return storedList(dataimg).map((stored) => {
+    const name = certPhotoName(stored);
+    return urls.address(name ? signedCertPhotoPath(secret, name, owner, now) : stored);
+  });
 }

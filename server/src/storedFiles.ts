@@ -25,6 +25,9 @@ export function storedFiles(db: Database.Database, limits: Pick<ServerSettings, 
     'INSERT INTO stored_files (user_id, kind, name, size, created_at_ms) VALUES (?, ?, ?, ?, ?)',
   );
   const remove = db.prepare<[kind: StoredKind, name: string]>('DELETE FROM stored_files WHERE kind = ? AND name = ?');
+  const owner = db.prepare<[kind: StoredKind, name: string], { user_id: number }>(
+    'SELECT user_id FROM stored_files WHERE kind = ? AND name = ?',
+  );
 
   const reserve = db.transaction(
     (userId: number, kind: StoredKind, name: string, size: number, now: number): Reservation => {
@@ -40,8 +43,10 @@ export function storedFiles(db: Database.Database, limits: Pick<ServerSettings, 
     /** Records the file unless it would break a limit or its name is already taken. */
     reserve: (userId: number, kind: StoredKind, name: string, size: number, now: number): Reservation =>
       reserve.immediate(userId, kind, name, size, now),
-    /** Forgets a file that could not be put in place after all. */
+    /** Forgets a file that could not be put in place after all, or that was deleted. */
     release: (kind: StoredKind, name: string): void => void remove.run(kind, name),
+    /** Who uploaded the file; null when no one did. */
+    uploaderOf: (kind: StoredKind, name: string): number | null => owner.get(kind, name)?.user_id ?? null,
     /** Whether the user has no room left at all, so an upload can be refused before it is received. */
     full: (userId: number): boolean => (used.get(userId)?.n ?? 0) >= limits.userStorageBytes,
   };

@@ -1,12 +1,19 @@
 import { resolve, sep } from 'node:path';
 import type { ServerSettings } from './settings.ts';
 
-/** Where stored photos are served, by the static route of app.ts; nothing else is served under /uploads/. */
+/** Where stored photos are served, by the static route of app.ts; nothing else is served there. */
 export const PHOTO_URL_PREFIX = '/uploads/photos/';
+/**
+ * Where certification photos are served, by the signed route of routes/certification.ts only: identity
+ * documents are never public files, whatever their name.
+ */
+export const CERT_PHOTO_URL_PREFIX = '/uploads/certs/';
 /** Where the object store takes form uploads and serves its objects. */
 export const STORE_URL_PREFIX = '/oss/';
 
 export const photosRoot = (settings: ServerSettings): string => resolve(settings.uploadsDir, 'photos');
+/** The certification photos, moved here out of the public photos when an application names them. Never served as it is. */
+export const certPhotosRoot = (settings: ServerSettings): string => resolve(settings.uploadsDir, 'certs');
 export const storeRoot = (settings: ServerSettings): string => resolve(settings.uploadsDir, 'oss');
 /** Half-written uploads wait here, so a store object is either complete or absent. Never served. */
 export const incomingRoot = (settings: ServerSettings): string => resolve(settings.uploadsDir, '.incoming');
@@ -31,6 +38,14 @@ export function pictureExtension(data: Buffer): PictureExtension | null {
 
 /** Names this server gives stored photos: random hex plus the detected type. */
 export const PHOTO_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** The type a stored photo is answered with, by the extension its bytes gave it. */
+export const PHOTO_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
 
 const KEY_MAX = 255;
 const KEY_CHARS = /^[A-Za-z0-9._\-/]+$/;

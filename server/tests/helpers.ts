@@ -163,9 +163,9 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
-/** Stores a photo as the token's user through the upload route; answers its address as the client gets it. */
-export async function uploadPhoto(app: FastifyInstance, token: string): Promise<string> {
-  const form = await multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: TINY_PNG }]);
+/** Stores a photo (TINY_PNG unless given) as the token's user through the upload route; answers its address as the client gets it. */
+export async function uploadPhoto(app: FastifyInstance, token: string, data: Buffer = TINY_PNG): Promise<string> {
+  const form = await multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data }]);
   const res = await app.inject({ method: 'POST', url: '/wechat/upload_photo', payload: form.payload, headers: { ...form.headers, ...bearer(token) } });
   const body = res.json<Envelope<{ fileurl: string }>>();
   expect(body.code).toBe(20000);

@@ -1,14 +1,17 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededAccountsIn } from '../src/seed.ts';
 import { makeUser, tokenFor } from './factories.ts';
-import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, uploadPhoto, userIdOf, type TestApp } from './helpers.ts';
+import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, TINY_PNG, uploadPhoto, userIdOf, type TestApp } from './helpers.ts';
 
 let t: TestApp;
-let photos: string[];
+/** Someone else, whose uploads no application of another may name. */
+let stranger: Person;
 beforeAll(async () => {
   t = await createTestApp({ testRoutes: true });
-  const uploader = tokenFor(t.db, makeUser(t.db));
-  photos = [await uploadPhoto(t.app, uploader), await uploadPhoto(t.app, uploader), await uploadPhoto(t.app, uploader)];
+  stranger = person();
 });
 afterAll(() => t.close());
 
@@ -16,24 +19,38 @@ interface Person {
   id: number;
   username: string;
   token: string;
+  /** The photos this person uploaded, by the number a body names them with ("photo:0"). */
+  photos: string[];
 }
 
 let serial = 0;
 function person(): Person {
   const username = `cert_${++serial}`;
   const id = makeUser(t.db, { username });
-  return { id, username, token: tokenFor(t.db, id) };
+  return { id, username, token: tokenFor(t.db, id), photos: [] };
 }
 
+/** A picture of its own for each upload (bytes after the PNG's end), so an answer shows which one it serves. */
+const pictureOf = (who: Person, i: number) => Buffer.concat([TINY_PNG, Buffer.from(`${who.username}:${i}`)]);
+/** The person's i-th photo, uploaded through the app's route the first time it is named. */
+async function photoOf(who: Person, i: number): Promise<string> {
+  return (who.photos[i] ??= await uploadPhoto(t.app, who.token, pictureOf(who, i)));
+}
 const certInfo = (who: Person) => postJson(t.app, '/wechat/cert_info', {}, bearer(who.token)).then((r) => r.body);
+const certPhotos = async (who: Person) => ((await certInfo(who)).data as { dataimg: string[] }).dataimg;
 /** An application body; extra fields are what the refusal cases change. */
 type Body = Record<string, unknown> & { dataimg?: string[] };
-const withPhotos = (body: Body) => ({
-  ...body,
-  ...(body.dataimg ? { dataimg: body.dataimg.map((a) => a.replace(/^photo:(\d)$/, (_m, i: string) => photos[Number(i)]!)) } : {}),
-});
-const apply = (who: Person, body: Body) =>
-  postJson(t.app, '/wechat/userinfo_cert', withPhotos(body), bearer(who.token)).then((r) => r.body);
+// Bodies name photos as "photo:n" (the applicant's own) or "other:n" (a stranger's) until they are sent.
+async function withPhotos(who: Person, body: Body): Promise<Body> {
+  if (!body.dataimg) return body;
+  const named = body.dataimg.map(async (a) => {
+    const [, whose, i] = /^(photo|other):(\d)$/.exec(a) ?? [];
+    return whose ? photoOf(whose === 'photo' ? who : stranger, Number(i)) : a;
+  });
+  return { ...body, dataimg: await Promise.all(named) };
+}
+const apply = async (who: Person, body: Body) =>
+  postJson(t.app, '/wechat/userinfo_cert', await withPhotos(who, body), bearer(who.token)).then((r) => r.body);
 const review = (who: Person, approve: boolean, reason?: string) =>
   postJson(t.app, '/__dev/review_cert', { username: who.username, approve, reason }).then((r) => r.body);
 const userType = (who: Person) =>
@@ -42,6 +59,15 @@ const noticesOf = (who: Person) =>
   getJson<{ data: { title: string; content: string; status: number }[] }>(t.app, '/wechat/notice_list', {}, bearer(who.token)).then(
     (r) => r.body.data!.data,
   );
+/** GET of an address of ours, as an <img> loads it: no Authorization header. */
+const fetchAddress = (address: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> => {
+  const url = new URL(address);
+  expect(url.origin).toBe(new URL(INJECT_ORIGIN).origin);
+  return t.app.inject({ method: 'GET', url: url.pathname + url.search, headers });
+};
+const certStore = () => join(t.settings.uploadsDir, 'certs');
+/** Where certification photos are answered: a private address, signed for a while. */
+const PRIVATE_ADDRESS = new RegExp(`^${INJECT_ORIGIN}/uploads/certs/[0-9a-f]{32}\\.png\\?`);
 
 // Tables are built before the photos are stored, so bodies name them as "photo:n" until sent.
 const personal = () => ({ type: 1, name: '张三', cert_code: '11010519491231002X', dataimg: ['photo:0', 'photo:1'] });
@@ -64,6 +90,9 @@ describe('applying for a certification', () => {
     ['no back photo', { ...personal(), dataimg: ['photo:0'] }, '请上传身份证背面图片'],
     ['a photo of another site', { ...personal(), dataimg: ['https://elsewhere.example/a.png', 'photo:1'] }, '请上传身份证正面图片'],
     ['a photo never stored', { ...personal(), dataimg: ['photo:0', `${INJECT_ORIGIN}/uploads/photos/${'0'.repeat(32)}.png`] }, '请上传身份证背面图片'],
+    ['a front photo another user uploaded', { ...personal(), dataimg: ['other:0', 'photo:1'] }, '请上传身份证正面图片'],
+    ['a back photo another user uploaded', { ...personal(), dataimg: ['photo:0', 'other:1'] }, '请上传身份证背面图片'],
+    ['a certificate another user uploaded', { ...institution(), dataimg: ['other:2'] }, '上传机构证书'],
     ['an institution with every field empty', { type: 2 }, '上传机构证书'],
     ['an institution without a number', { ...institution(), cert_code: '' }, '请输入营业执照号'],
     ['an institution without a name', { ...institution(), name: '' }, '请输入机构名'],
@@ -97,8 +126,11 @@ describe('applying for a certification', () => {
     expect(await certInfo(who)).toEqual({
       code: 20002,
       msg: '认证审核中',
-      data: { user_type: 1, name: '张三', cert_code: '11010519491231002X', dataimg: [photos[0], photos[1]] },
+      data: { user_type: 1, name: '张三', cert_code: '11010519491231002X', dataimg: [expect.stringMatching(PRIVATE_ADDRESS), expect.stringMatching(PRIVATE_ADDRESS)] },
     });
+    const [front, back] = await certPhotos(who);
+    expect((await fetchAddress(front!)).rawPayload).toEqual(pictureOf(who, 0));
+    expect((await fetchAddress(back!)).rawPayload).toEqual(pictureOf(who, 1));
     expect(userType(who)).toBe(0);
   });
 
@@ -122,11 +154,111 @@ describe('applying for a certification', () => {
       (await getJson(t.app, '/wechat/user_info', { type: 'all' }, bearer(who.token))).body,
       (await getJson(t.app, '/wechat/user_info', {}, bearer(who.token))).body,
     ];
+    const name = new URL(who.photos[0]!).pathname.split('/').pop()!;
     for (const answer of answers) {
       const text = JSON.stringify(answer);
       expect(text).not.toContain('11010519491231002X');
-      expect(text).not.toContain(new URL(photos[0]!).pathname);
+      expect(text).not.toContain(name);
     }
+  });
+});
+
+describe('the photos of an application', () => {
+  const status = async (address: string, headers: Record<string, string> = {}) => (await fetchAddress(address, headers)).statusCode;
+  /** The same address with one query field changed. */
+  const altered = (address: string, field: string, value: string) => {
+    const url = new URL(address);
+    url.searchParams.set(field, value);
+    return url.toString();
+  };
+
+  it('leave the public photos, so their upload addresses answer no more, and another user’s stay where they were', async () => {
+    const who = person();
+    await photoOf(stranger, 0);
+    expect(await apply(who, { ...personal(), dataimg: ['other:0', 'photo:1'] })).toMatchObject({ code: 40000 });
+    expect(await apply(who, personal())).toMatchObject({ code: 20000 });
+    expect(await status(who.photos[0]!)).toBe(404);
+    expect(await status(who.photos[1]!)).toBe(404);
+    expect((await fetchAddress(stranger.photos[0]!)).rawPayload).toEqual(pictureOf(stranger, 0));
+  });
+
+  it('are served to their owner by the addresses cert_info answers, as private files', async () => {
+    const who = person();
+    await apply(who, personal());
+    const res = await fetchAddress((await certPhotos(who))[0]!);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.rawPayload).toEqual(pictureOf(who, 0));
+  });
+
+  it('are refused to anyone without the address answered to the owner', async () => {
+    const who = person();
+    await apply(who, personal());
+    const [front] = await certPhotos(who);
+    const other = person();
+    await apply(other, personal());
+    const [othersFront] = await certPhotos(other);
+    const bare = front!.split('?')[0]!;
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['no signature', bare, {}, 403],
+      ['no signature, with the owner’s session', bare, bearer(who.token), 403],
+      ['no signature, with another user’s session', bare, bearer(other.token), 403],
+      ['the signature made out to another user', altered(front!, 'u', String(other.id)), {}, 403],
+      ['a later expiry than signed', altered(front!, 'e', String(Number(new URL(front!).searchParams.get('e')) + 3600)), {}, 403],
+      ['another photo’s signature', `${othersFront!.split('?')[0]}?${new URL(front!).searchParams}`, {}, 403],
+      ['a changed signature', altered(front!, 's', 'A'.repeat(43)), {}, 403],
+    ];
+    for (const [name, address, headers, expected] of cases) expect(await status(address, headers), name).toBe(expected);
+    // Another user asking for their own sees only their own.
+    expect(JSON.stringify(await certInfo(other))).not.toContain(new URL(front!).pathname);
+  });
+
+  it('are answered under a fresh address each time, and an old one runs out', async () => {
+    const who = person();
+    await apply(who, personal());
+    const [front] = await certPhotos(who);
+    t.clock.advance(14 * 60_000);
+    expect(await status(front!)).toBe(200);
+    t.clock.advance(2 * 60_000);
+    expect(await status(front!)).toBe(410);
+    const [fresh] = await certPhotos(who);
+    expect(await status(fresh!)).toBe(200);
+  });
+
+  it('are shown to the review, which decides from them', async () => {
+    const who = person();
+    await apply(who, institution());
+    const { body } = await postJson<{ state: number; type: number; name: string; dataimg: string[] }>(t.app, '/__dev/cert_application', {
+      username: who.username,
+    });
+    expect(body).toMatchObject({ code: 20000, data: { state: 0, type: 2, name: '某某安全公司', dataimg: [expect.stringMatching(PRIVATE_ADDRESS)] } });
+    expect((await fetchAddress(body.data!.dataimg[0]!)).rawPayload).toEqual(pictureOf(who, 2));
+    expect((await postJson(t.app, '/__dev/cert_application', { username: person().username })).body).toEqual({ code: 40000, msg: '该用户没有认证申请' });
+  });
+
+  it('of a refused application are deleted when a new one replaces it', async () => {
+    const who = person();
+    await apply(who, personal());
+    const [front, back] = await certPhotos(who);
+    await review(who, false, '不清晰');
+    const used = () => t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM stored_files WHERE user_id = ?').get(who.id)!.n;
+    expect(used()).toBe(2);
+
+    who.photos = [];
+    expect(await apply(who, { ...personal(), dataimg: ['photo:3', 'photo:4'] })).toMatchObject({ code: 20000 });
+    const [newFront] = await certPhotos(who);
+    expect((await fetchAddress(newFront!)).rawPayload).toEqual(pictureOf(who, 3));
+    // The old files are gone and no longer count against the user's storage.
+    expect(used()).toBe(2);
+    expect(await status(front!)).toBe(404);
+    expect(await status(back!)).toBe(404);
+    const fileOf = (address: string) => new URL(address).pathname.split('/').pop()!;
+    const kept = readdirSync(certStore());
+    expect(kept).toContain(fileOf(newFront!));
+    expect(kept).not.toContain(fileOf(front!));
+    expect(kept).not.toContain(fileOf(back!));
   });
 });
 
@@ -138,8 +270,16 @@ describe('the review step', () => {
     expect(await certInfo(who)).toEqual({
       code: 20000,
       msg: '已认证',
-      data: { user_type: 2, name: '某某安全公司', cert_code: '91330106MA2XXXXX1K', dataimg: [photos[2]], tel: '13912345678', address: '杭州市西湖区' },
+      data: {
+        user_type: 2,
+        name: '某某安全公司',
+        cert_code: '91330106MA2XXXXX1K',
+        dataimg: [expect.stringMatching(PRIVATE_ADDRESS)],
+        tel: '13912345678',
+        address: '杭州市西湖区',
+      },
     });
+    expect((await fetchAddress((await certPhotos(who))[0]!)).rawPayload).toEqual(pictureOf(who, 2));
     expect(userType(who)).toBe(2);
     expect(await noticesOf(who)).toEqual([expect.objectContaining({ title: '认证通过', status: 0 })]);
     expect((await getJson(t.app, '/wechat/user_info', { type: 'all' }, bearer(who.token))).body.data).toMatchObject({ user_type: 2, notice_num: 1 });

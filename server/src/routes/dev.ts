@@ -2,12 +2,13 @@ import { revokeUserTokens } from '../auth.ts';
 import { clientKey, isLoopbackAddress } from '../clientAddress.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../db.ts';
-import { DEFAULT_REFUSAL, reviewCertification } from '../certifications.ts';
+import { answeredPhotos, DEFAULT_REFUSAL, reviewCertification } from '../certifications.ts';
 import { completeCourseOrder } from '../courseOrders.ts';
 import { CircleStatus, NOT_FOUND_CODE } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import {
   devApproveCircleSchema,
+  devCertApplicationSchema,
   devPayCourseOrderSchema,
   devReviewCertSchema,
   devReviewRecruitSchema,
@@ -16,6 +17,7 @@ import {
   devSmsCodesSchema,
   devUnthrottleSchema,
 } from '../schemas/system.ts';
+import { publicAddresses } from '../publicAddresses.ts';
 import { localStamp } from '../util.ts';
 import { SmsLimits } from '../sms.ts';
 import { formatCents, MAX_AMOUNT_CENTS, parseYuanCents } from '../money.ts';
@@ -26,7 +28,7 @@ import { formatCents, MAX_AMOUNT_CENTS, parseYuanCents } from '../money.ts';
  * A request relayed by a proxy comes from the proxy's loopback address, so a forwarding header is
  * refused as well. To anyone else the routes look as absent as any unknown path.
  */
-export default async function dev(app: TypedApp, { db, now }: RouteContext): Promise<void> {
+export default async function dev(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
     if (relayed || !isLoopbackAddress(request.socket.remoteAddress)) {
@@ -78,6 +80,19 @@ export default async function dev(app: TypedApp, { db, now }: RouteContext): Pro
   app.post('/__dev/review_recruit', { schema: devReviewRecruitSchema }, async (request) => {
     const row = reviewRecruit.get(request.body.check_state, request.body.recruit_id);
     return row ? ok(row) : fail('职位不存在');
+  });
+
+  // What the review decides on: the application with its photos, at addresses that work for a while.
+  const application = db.prepare<
+    [userId: number],
+    { type: number; state: number; name: string; cert_code: string; dataimg: string; tel: string; address: string; reason: string }
+  >('SELECT type, state, name, cert_code, dataimg, tel, address, reason FROM certifications WHERE user_id = ?');
+  app.post('/__dev/cert_application', { schema: devCertApplicationSchema }, async (request) => {
+    const user = userByName.get(request.body.username);
+    if (!user) return fail('用户不存在');
+    const row = application.get(user.id);
+    if (!row) return fail('该用户没有认证申请');
+    return ok({ ...row, dataimg: answeredPhotos(settings.uploadSecret, publicAddresses(settings, request), user.id, row.dataimg, now()) });
   });
 
   // Certification review is the platform's; journeys and demos decide an application here.

@@ -189,6 +189,35 @@ export const certInfoSchema = {
   ),
 };
 
+const plain = (description: string) => ({ description, content: { 'text/plain': { schema: Type.String() } } });
+// The bytes go out as a file stream; the document calls them a binary string.
+const Bytes = Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', format: 'binary' });
+const picture = (description: string) => ({
+  description,
+  headers: { 'Content-Length': { type: 'string' as const, description: 'bytes in this answer' } },
+  content: { 'image/png': { schema: Bytes }, 'image/jpeg': { schema: Bytes }, 'image/gif': { schema: Bytes }, 'image/webp': { schema: Bytes } },
+});
+
+export const certPhotoSchema = {
+  tags: ['personal'],
+  summary: '认证照片（签名地址，只给申请人本人和审核）',
+  description:
+    'A photo of a certification application, at the signed address that cert_info answers its owner. It works for ' +
+    'a while only, and only while the application names the photo; the photos are never public files.',
+  params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
+  querystring: Type.Object({
+    u: Type.Optional(Type.String({ maxLength: 20, description: 'the applicant the address was signed for' })),
+    e: Type.Optional(Type.String({ maxLength: 20, description: 'when the address expires, in Unix seconds' })),
+    s: Type.Optional(Type.String({ maxLength: 100, description: 'the signature' })),
+  }),
+  response: {
+    200: picture('The photo, with the type its bytes gave it'),
+    403: plain('The signature does not match the photo and the applicant'),
+    404: plain('The applicant’s application names no such photo'),
+    410: plain('The address has expired; ask cert_info again'),
+  },
+};
+
 export const applyCertSchema = {
   ...secured,
   summary: '提交认证申请（type 1 个人，2 机构）',

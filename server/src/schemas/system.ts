@@ -82,6 +82,25 @@ export const devReviewCertSchema = {
   response: { 200: Answer(Exact({ state: Type.Integer(), user_type: Type.Integer() })) },
 };
 
+export const devCertApplicationSchema = {
+  hide: true,
+  body: OpenBody({ username: Type.String() }),
+  response: {
+    200: Answer(
+      Exact({
+        type: Type.Integer(),
+        state: Type.Integer({ description: '0 waiting, 1 approved, 2 refused' }),
+        name: Type.String(),
+        cert_code: Type.String(),
+        dataimg: Type.Array(Type.String(), { description: 'signed addresses of the photos, which work for a while' }),
+        tel: Type.String(),
+        address: Type.String(),
+        reason: Type.String(),
+      }),
+    ),
+  },
+};
+
 export const devSetBalanceSchema = {
   hide: true,
   body: OpenBody({
