@@ -22,7 +22,7 @@ import {
   smsCodeSchema,
   type PasswordForm,
 } from '../schemas/accounts.ts';
-import { retryBusy } from '../db.ts';
+import { isBusy, retryBusy } from '../db.ts';
 import { PHONE_PATTERN, SmsLimits, parseCodeId, verifySmsCode, type SmsCheck } from '../sms.ts';
 import { HOUR_MS, pruneThrottles } from '../throttle.ts';
 import { localStamp } from '../util.ts';
@@ -77,7 +77,7 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     retryBusy(() => {
       pruneThrottles(db, now());
       smsLimits.pruneCodes(now());
-    }).catch((err: unknown) => app.log.warn({ err }, 'spent sign-in budgets and codes not pruned'));
+    }).catch((err: unknown) => app.log[isBusy(err) ? 'warn' : 'error']({ err }, 'spent sign-in budgets and codes not pruned'));
   void prune();
   const pruning = setInterval(() => void prune(), HOUR_MS).unref();
   app.addHook('onClose', async () => clearInterval(pruning));
