@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { seededAccountsIn } from '../src/seed.ts';
 import { makeUser, tokenFor } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, TINY_PNG, uploadPhoto, userIdOf, type TestApp } from './helpers.ts';
@@ -259,6 +260,31 @@ describe('the photos of an application', () => {
     expect(kept).toContain(fileOf(newFront!));
     expect(kept).not.toContain(fileOf(front!));
     expect(kept).not.toContain(fileOf(back!));
+  });
+});
+
+describe('applications made while the photos were public files', () => {
+  it('have their applicant’s own photos moved to the private store at the next start', async () => {
+    const who = person();
+    const [own, others] = [await photoOf(who, 0), await photoOf(stranger, 5)];
+    const stored = [own, others].map((a) => new URL(a).pathname);
+    t.db
+      .prepare("INSERT INTO certifications (user_id, type, name, cert_code, dataimg, state, created_at) VALUES (?, 1, '张三', '11010519491231002X', ?, 0, '2024-04-01 10:00:00')")
+      .run(who.id, JSON.stringify(stored));
+
+    const restarted = await buildApp({ db: t.db, settings: t.settings, now: t.clock.now, origin: INJECT_ORIGIN });
+    try {
+      const { body } = await postJson<{ dataimg: string[] }>(restarted, '/wechat/cert_info', {}, bearer(who.token));
+      const [front, back] = body.data!.dataimg;
+      expect(front).toMatch(PRIVATE_ADDRESS);
+      expect((await fetchAddress(front!)).rawPayload).toEqual(pictureOf(who, 0));
+      expect(await fetchAddress(own).then((r) => r.statusCode)).toBe(404);
+      // Someone else's photo is not this applicant's to take.
+      expect(back).toBe(others);
+      expect((await fetchAddress(others)).rawPayload).toEqual(pictureOf(stranger, 5));
+    } finally {
+      await restarted.close();
+    }
   });
 });
 

@@ -19,7 +19,7 @@ import {
 } from '../schemas/personal.ts';
 import { storedFiles } from '../storedFiles.ts';
 import { charCount, isWellFormed, MALFORMED_TEXT_MSG } from '../text.ts';
-import { CERT_PHOTO_URL_PREFIX, certPhotosRoot, PHOTO_NAME, PHOTO_TYPES, photoName, photosRoot } from '../uploads.ts';
+import { CERT_PHOTO_URL_PREFIX, certPhotosRoot, PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, photoName, photosRoot } from '../uploads.ts';
 import { PHONE_PATTERN } from '../sms.ts';
 import { localStamp } from '../util.ts';
 
@@ -153,6 +153,23 @@ export default async function certification(app: TypedApp, { db, settings, now }
       moved.push(name);
     }
     return null;
+  }
+
+  // Applications made while the photos were public files: their applicant's own photos move to the
+  // private store now (another user's, which an application could once name, are left where they are).
+  const legacy = db.prepare<[], { user_id: number; dataimg: string }>(
+    `SELECT user_id, dataimg FROM certifications WHERE instr(dataimg, '${PHOTO_URL_PREFIX}') > 0`,
+  );
+  const rewrite = db.prepare<[dataimg: string, userId: number]>('UPDATE certifications SET dataimg = ? WHERE user_id = ?');
+  for (const row of legacy.all()) {
+    const kept = storedList(row.dataimg).map((stored) => {
+      const name = photoName(stored, []);
+      if (!name || files.uploaderOf('photo', name) !== row.user_id) return stored;
+      // Already there when an earlier start moved it and stopped before it could say so.
+      const inside = takeIn([name]) === null || existsSync(join(privateRoot, name));
+      return inside ? `${CERT_PHOTO_URL_PREFIX}${name}` : stored;
+    });
+    await retryBusy(() => rewrite.run(JSON.stringify(kept), row.user_id));
   }
 
   app.post('/wechat/cert_info', { config: { auth: true }, schema: certInfoSchema }, async (request) => {
