@@ -61,8 +61,13 @@ async function trickle(client: Client, body: Buffer, pieces: number, everyMs: nu
 
 type UploadForm = { path: string; form: Awaited<ReturnType<typeof multipart>>; extra: Record<string, string> };
 
-/** A photo upload with the user's token, or a video form signed for the user's folder. */
-async function signedUpload(app: FastifyInstance, token: string, route: 'photo' | 'video', file = 'slow.mp4'): Promise<UploadForm> {
+/** A photo upload with the user's token, or a video form signed for the user's folder (unless `signature` replaces it). */
+async function signedUpload(
+  app: FastifyInstance,
+  token: string,
+  route: 'photo' | 'video',
+  { file = 'slow.mp4', signature }: { file?: string; signature?: string } = {},
+): Promise<UploadForm> {
   if (route === 'photo') {
     const form = await multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: PNG }]);
     return { path: '/wechat/upload_photo', form, extra: bearer(token) };
@@ -72,7 +77,7 @@ async function signedUpload(app: FastifyInstance, token: string, route: 'photo' 
     { name: 'key', value: `${g.dir}${file}` },
     { name: 'policy', value: g.policy },
     { name: 'OSSAccessKeyId', value: g.accessid },
-    { name: 'signature', value: g.signature },
+    { name: 'signature', value: signature ?? g.signature },
     { name: 'file', filename: 'v.mp4', type: 'video/mp4', data: Buffer.alloc(2048, 1) },
   ]);
   return { path: '/oss/', form, extra: {} };
@@ -144,17 +149,14 @@ describe('upload deadlines', { timeout: 20_000 }, () => {
     await u.close();
   });
 
-  /** The form with its signature spoiled: the key, policy and access id as signed, another signature. */
-  const spoiled = (form: Buffer, signature: string) => Buffer.from(form.toString('latin1').replace(signature, 'A'.repeat(signature.length)), 'latin1');
-
   it.each([
     ['a photo without a token', 'photo-anonymous'],
     ['a video form whose signature is wrong', 'video-spoiled'],
     ['a video form whose fields are still coming', 'video-fields'],
   ] as const)('keep %s to the ordinary deadline', async (_name, kind) => {
-    const { path, form, extra } = await signedUpload(app, token, kind === 'photo-anonymous' ? 'photo' : 'video', `${kind}.mp4`);
-    const g = kind === 'photo-anonymous' ? null : /name="signature"\r\n\r\n([^\r]+)/.exec(form.payload.toString('latin1'))![1]!;
-    const body = kind === 'video-spoiled' ? spoiled(form.payload, g!) : form.payload;
+    const signature = kind === 'video-spoiled' ? 'A'.repeat(28) : undefined;
+    const { path, form, extra } = await signedUpload(app, token, kind === 'photo-anonymous' ? 'photo' : 'video', { file: `${kind}.mp4`, signature });
+    const body = form.payload;
     const headers = kind === 'photo-anonymous' ? {} : extra;
     const client = await open(head(path, form.headers['content-type']!, body.length, headers), at);
     // Up to the file's first bytes, or only the first field.
@@ -168,7 +170,7 @@ describe('upload deadlines', { timeout: 20_000 }, () => {
   it.each([['a photo', 'photo'], ['a video', 'video']] as const)(
     'log %s cut off by the upload deadline as the client giving up, not as a fault of ours',
     async (_name, route) => {
-      const { path, form, extra } = await signedUpload(app, token, route, 'cut.mp4');
+      const { path, form, extra } = await signedUpload(app, token, route, { file: 'cut.mp4' });
       const before = lines.length;
       const client = await open(head(path, form.headers['content-type']!, form.payload.length, extra), at);
       client.socket.write(form.payload.subarray(0, form.payload.length - 100));
