@@ -1,7 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Query parameters that are credentials: the payment pages carry the session's token in their address. */
-const SECRET_PARAMS = new Set(['token']);
+/**
+ * Query parameters that are credentials: the payment pages carry the session's token in their address,
+ * and signed media addresses (course videos, certification photos) their signature `s`.
+ */
+const SECRET_PARAMS = new Set(['token', 's']);
 export const REDACTED = '[redacted]';
 
 function decodedName(raw: string): string {

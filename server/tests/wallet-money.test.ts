@@ -100,6 +100,8 @@ describe('addresses in log lines', () => {
     ['/x?mytoken=a&token_type=b', '/x?mytoken=a&token_type=b'],
     ['/x?token=abc#frag', '/x?token=[redacted]#frag'],
     ['/wechat/mywallet', '/wechat/mywallet'],
+    ['/media/course/3?u=1&e=99&s=abc', '/media/course/3?u=1&e=99&s=[redacted]'],
+    ['/uploads/certs/a.png?u=1&e=99&s=abc', '/uploads/certs/a.png?u=1&e=99&s=[redacted]'],
     ['/x?%E0%A4%A=1&token=s', '/x?%E0%A4%A=1&token=[redacted]'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
