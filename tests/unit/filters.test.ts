@@ -34,6 +34,8 @@ describe('DateDiff', () => {
 });
 
 describe('formatRichText', () => {
+  const MiB = 1024 * 1024;
+
   it('leaves HTML without pictures and styles unchanged', () => {
     const html = '<p>红队<b>演练</b>复盘</p><a href="/x">链接</a>';
     expect(formatRichText(html)).toBe(html);
@@ -58,6 +60,9 @@ describe('formatRichText', () => {
     ['<p>style="width:9px;" is how you write it</p>', '<p>style="width:9px;" is how you write it</p>'],
     ['<p title="a>b" style="width:9px;">x</p>', '<p title="a>b" style="max-width:100%;">x</p>'],
     ['<!-- <p style="width:9px;"> --><P>大写</P>', '<!-- <p style="width:9px;"> --><P>大写</P>'],
+    // The attribute itself is rewritten, not the first text that looks like it, and "$" is only a character.
+    [`<p title=' style="width:9px;"' style="width:9px;">x</p>`, `<p title=' style="width:9px;"' style="max-width:100%;">x</p>`],
+    ['<p style="width:9px;content:\'$&$`$\'\'">x</p>', '<p style="max-width:100%;content:\'$&$`$\'\'">x</p>'],
   ])('rewrites width declarations of double-quoted styles, and only of real style attributes: %s', (html, out) => {
     expect(formatRichText(html)).toBe(out);
   });
@@ -76,6 +81,17 @@ describe('formatRichText', () => {
     formatRichText(hostile);
     // A guard against work that grows with the square of the input, with a wide margin.
     expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  it('rewrites a megabyte of style attributes in one tag in time that grows with its length', () => {
+    const attributes = ' style="width:1px;"'.repeat(Math.ceil(MiB / 19));
+    const started = performance.now();
+    const p = formatRichText(`<p${attributes}>x</p>`);
+    const img = formatRichText(`<img${attributes} src="a.png">`);
+    // Linear work takes tens of milliseconds here, work that grows with the square minutes.
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(p.split('max-width:100%;').length - 1).toBe(Math.ceil(MiB / 19));
+    expect(img).toBe('<img style="max-width:100%;margin:calc(var(--rpx, 0.5px) * 10) auto;display:block;" src="a.png">');
   });
 
   it('treats a non-text body as empty', () => {
