@@ -42,10 +42,22 @@ export function isWellFormed(text: string): boolean {
 /** The refusal of the routes that take users' texts when one of them holds a lone surrogate. */
 export const MALFORMED_TEXT_MSG = '内容包含无效字符';
 
-/** The first `max` characters (code points, so Chinese text and emoji are not cut in half). */
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The first `max` characters (code points, so Chinese text and emoji are not cut in half), with "…"
+ * when there were more. Counted in place: the feeds make one for every row they answer, and splitting
+ * each text into an array of characters cost more than the rest of the row.
+ */
 export function excerpt(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : `${chars.slice(0, max).join('')}…`;
+  if (text.length <= max) return text;
+  let end = 0;
+  for (let chars = 0; chars < max && end < text.length; chars++) {
+    // A pair is one character; a surrogate on its own counts as one, as string iteration has it.
+    end += isHighSurrogate(text.charCodeAt(end)) && isLowSurrogate(text.charCodeAt(end + 1)) ? 2 : 1;
+  }
+  return end >= text.length ? text : `${text.slice(0, end)}…`;
 }
 
 export function charCount(text: string): number {

@@ -219,6 +219,34 @@ describe('follow feed', () => {
   });
 });
 
+describe('previews made from the body', () => {
+  // The lists read only the start of the body's text; these lengths sit on either side of each cut.
+  const bodies = (n: number) => ({ cjk: '漏'.repeat(n), emoji: '🔐'.repeat(n) });
+  const cut = (text: string, max: number) => `${Array.from(text).slice(0, max).join('')}…`;
+
+  it.each([80, 81, 120, 121, 400])('a body of %i characters: the feeds and the own rows show it as their length allows', async (length) => {
+    const author = makeUser(t.db);
+    for (const [kind, text] of Object.entries(bodies(length))) {
+      const key = `预览${length}${kind}`;
+      const id = makeArticle(t.db, { userId: author, title: key, content: `<p>${text}</p>`, createdAt: '2030-01-01 00:00:00' });
+      const found = (await getJson<Page<Summary>>(t.app, '/wechat/search', { key, page: 1 })).body.data!.data;
+      expect(found.map((r) => [r.id, r.intro])).toEqual([[id, length <= 80 ? text : cut(text, 80)]]);
+      const own = (await getJson<FollowData>(t.app, '/wechat/follow_data', { page: 1 }, bearer(tokenFor(t.db, author)))).body.data!;
+      expect(own.myarticle.find((a) => a.id === id)!.content).toBe(length <= 120 ? text : cut(text, 120));
+    }
+  });
+
+  it('an introduction stands as written in the feeds, and the own rows still preview the body', async () => {
+    const author = makeUser(t.db);
+    const body = '正'.repeat(200);
+    const id = makeArticle(t.db, { userId: author, title: '有简介的预览', intro: '简介', content: `<p>${body}</p>` });
+    const found = (await getJson<Page<Summary>>(t.app, '/wechat/search', { key: '有简介的预览', page: 1 })).body.data!.data;
+    expect(found.map((r) => [r.id, r.intro])).toEqual([[id, '简介']]);
+    const own = (await getJson<FollowData>(t.app, '/wechat/follow_data', { page: 1 }, bearer(tokenFor(t.db, author)))).body.data!;
+    expect(own.myarticle.find((a) => a.id === id)!.content).toBe(cut(body, 120));
+  });
+});
+
 describe('article details', () => {
   const detail = async (id: number | string, headers: Record<string, string> = {}) =>
     (await getJson<Record<string, unknown>>(t.app, '/wechat/article_detail', { id }, headers)).body;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { absoluteHtml } from '../src/publicAddresses.ts';
 import { picturesOf } from '../src/routes/publish.ts';
-import { isWellFormed, plainText } from '../src/text.ts';
+import { excerpt, isWellFormed, plainText } from '../src/text.ts';
 import { HOSTILE } from './hostileMarkup.ts';
 
 describe('reading hostile markup', () => {
@@ -52,5 +52,21 @@ describe('well-formed text', () => {
     ['a pair the wrong way round', '\udc00\ud800', false],
   ])('tells %s', (_name, text, ok) => {
     expect(isWellFormed(text)).toBe(ok);
+  });
+});
+
+describe('excerpts', () => {
+  it.each([
+    ['shorter than the cut', '安全', 3, '安全'],
+    ['exactly as long', '安全圈', 3, '安全圈'],
+    ['longer', '安全圈子', 3, '安全圈…'],
+    ['emoji, each one character', '🔐🔐🔐🔐', 3, '🔐🔐🔐…'],
+    ['emoji, exactly as many', '🔐🔐🔐', 3, '🔐🔐🔐'],
+    ['a pair never cut in half', 'ab🔐c', 3, 'ab🔐…'],
+    ['a lone surrogate counted as one', 'a\ud800bc', 3, 'a\ud800b…'],
+    ['a lone surrogate last', 'ab\ud800', 3, 'ab\ud800'],
+    ['nothing', '', 3, ''],
+  ])('cuts %s', (_name, text, max, cut) => {
+    expect(excerpt(text, max)).toBe(cut);
   });
 });

@@ -15,30 +15,32 @@ import {
 } from '../schemas/articles.ts';
 import { containsPattern, excerpt } from '../text.ts';
 
-/** A row of ARTICLE_COLUMNS; flag and status are held to their values by the table's CHECKs. */
+/** A row of LIST_COLUMNS or OWN_COLUMNS; flag and status are held to their values by the table's CHECKs. */
 interface ArticleRow {
   id: number;
   user_id: number;
-  cate_id: number | null;
   flag: ArticleFlag;
   title: string;
   intro: string;
-  content: string;
-  content_text: string;
+  /** The start of the body's text, one character longer than the preview made of it. */
+  preview: string;
   imgurl: string;
   imgs: string | null;
-  dataurl: string;
   status: ArticleStatus;
   readers: number;
   likes: number;
   created_at: string;
-  updated_at: string;
   nickname: string;
   face: string;
   liked: number;
 }
 
-interface DetailRow extends ArticleRow {
+/** A row of DETAIL_COLUMNS. */
+interface DetailRow extends Omit<ArticleRow, 'preview'> {
+  cate_id: number | null;
+  content: string;
+  dataurl: string;
+  updated_at: string;
   userfav: number;
   followed: number;
 }
@@ -49,10 +51,18 @@ const OWN_PREVIEW_LENGTH = 120;
 const OWN_ARTICLES = 10;
 
 // `@viewer` is 0 for anonymous readers, which matches no user, so every per-user flag comes out 0.
-const ARTICLE_COLUMNS = `a.id, a.user_id, a.cate_id, a.flag, a.title, a.intro, a.content, a.content_text,
-  a.imgurl, a.imgs, a.dataurl, a.status, a.readers, a.likes, a.created_at, a.updated_at,
-  u.nickname, u.face,
+const SHARED_COLUMNS = `a.id, a.user_id, a.flag, a.title, a.intro, a.imgurl, a.imgs, a.status, a.readers, a.likes,
+  a.created_at, u.nickname, u.face,
   EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @viewer) AS liked`;
+// The lists read only the start of the body's text, never the body: each value read costs, and the
+// whole text of ten articles is most of what a page would read. SQLite's substr counts characters as
+// excerpt() does, so one character more than a preview shows tells whether it must be cut.
+const previewOf = (length: number) => `substr(a.content_text, 1, ${length + 1})`;
+/** Rows shown with their introduction, which the body's start stands in for only when there is none. */
+const LIST_COLUMNS = `${SHARED_COLUMNS}, CASE WHEN a.intro = '' THEN ${previewOf(INTRO_LENGTH)} ELSE '' END AS preview`;
+/** The author's own rows, which preview the body whatever the introduction. */
+const OWN_COLUMNS = `${SHARED_COLUMNS}, ${previewOf(OWN_PREVIEW_LENGTH)} AS preview`;
+const DETAIL_COLUMNS = `${SHARED_COLUMNS}, a.cate_id, a.content, a.dataurl, a.updated_at`;
 const ARTICLE_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id';
 const NEWEST_FIRST = 'ORDER BY a.created_at DESC, a.id DESC';
 
@@ -68,7 +78,7 @@ export function pictureList(raw: string | null, urls: PublicAddresses): string[]
   }
 }
 
-const introOf = (row: ArticleRow): string => row.intro || excerpt(row.content_text, INTRO_LENGTH);
+const introOf = (row: ArticleRow): string => row.intro || excerpt(row.preview, INTRO_LENGTH);
 
 /** A row of the recommended feed and of the search. */
 function articleSummary(row: ArticleRow, urls: PublicAddresses) {
@@ -101,7 +111,7 @@ function ownArticle(row: ArticleRow, urls: PublicAddresses) {
     status: row.status,
     title: row.title,
     // Shown as plain text under the title, so no markup.
-    content: excerpt(row.content_text, OWN_PREVIEW_LENGTH),
+    content: excerpt(row.preview, OWN_PREVIEW_LENGTH),
     imgurl: urls.address(row.imgurl),
     ...(imgs ? { imgs } : {}),
   };
@@ -230,21 +240,21 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
   const feedWhere = `WHERE a.status = ${ArticleStatus.published} AND (@cate = 0 OR a.cate_id = @cate)`;
   const feedCount = db.prepare<{ cate: number }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${feedWhere}`);
   const feedPage = db.prepare<Paged & { cate: number }, ArticleRow>(
-    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${feedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+    `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${feedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
   );
 
   const ownArticles = db.prepare<Viewer, ArticleRow>(
-    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`,
+    `SELECT ${OWN_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`,
   );
   const followedWhere = `WHERE a.status = ${ArticleStatus.published}
     AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)`;
   const followedCount = db.prepare<Viewer, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${followedWhere}`);
   const followedPage = db.prepare<Paged, ArticleRow>(
-    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${followedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+    `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${followedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
   );
 
   const detail = db.prepare<Viewer & { id: number }, DetailRow>(
-    `SELECT ${ARTICLE_COLUMNS},
+    `SELECT ${DETAIL_COLUMNS},
        EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = @viewer AND f.target_type = 'article' AND f.target_id = a.id) AS userfav,
        EXISTS (SELECT 1 FROM follows fo WHERE fo.follower_id = @viewer AND fo.followee_id = a.user_id) AS followed
      ${ARTICLE_FROM}
@@ -256,7 +266,7 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
   const searchCount = db.prepare<{ pattern: string }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${searchWhere}`);
   // Title hits first: a word in the title says more about the article than one deep in its body.
   const searchPage = db.prepare<Paged & { pattern: string }, ArticleRow>(
-    `SELECT ${ARTICLE_COLUMNS} ${ARTICLE_FROM} ${searchWhere}
+    `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${searchWhere}
      ORDER BY (a.title LIKE @pattern ESCAPE '\\') DESC, a.created_at DESC, a.id DESC
      LIMIT @limit OFFSET @offset`,
   );

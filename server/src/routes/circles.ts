@@ -171,14 +171,16 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
   const nameTaken = db.prepare<[name: string]>('SELECT 1 FROM circles WHERE name = ?');
 
   // Posts of approved circles whose articles are published; the time shown is when the post came in.
+  // CROSS JOIN keeps the posts the outer loop, read newest first, each finding its circle and article by
+  // id: left to itself the planner pairs every approved circle with every published article instead.
   const newPostsFrom = `FROM circle_articles ca
-    JOIN circles c ON c.id = ca.circle_id AND c.status = ${APPROVED}
-    JOIN articles a ON a.id = ca.article_id AND a.status = ${PUBLISHED}`;
+    CROSS JOIN circles c ON c.id = ca.circle_id AND c.status = ${APPROVED}
+    CROSS JOIN articles a ON a.id = ca.article_id AND a.status = ${PUBLISHED}`;
   const newPostCount = db.prepare<[], CountRow>(`SELECT COUNT(*) AS n ${newPostsFrom}`);
   const newPostPage = db.prepare<Paged, NewPostRow>(
     `SELECT ${POST_COLUMNS}, ca.circle_id, c.name AS circle_name, c.cover AS face, o.nickname, ${USERNUM} AS usernum,
        a.likes, EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @viewer) AS liked
-     ${newPostsFrom} JOIN users o ON o.id = c.owner_id
+     ${newPostsFrom} CROSS JOIN users o ON o.id = c.owner_id
      ORDER BY ca.created_at DESC, ca.article_id DESC, ca.circle_id DESC LIMIT @limit OFFSET @offset`,
   );
 
