@@ -31,6 +31,21 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   return br >= gz ? 'br' : 'gzip';
 }
 
+// Brotli at a middle quality: close to its best size at a fraction of the time of quality 11.
+const BROTLI_OPTIONS = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+const GZIP_OPTIONS = { level: 6 };
+
+/**
+ * Whether a payload takes fewer than `limit` bytes. A string of at least `limit` UTF-16 units takes at
+ * least as many UTF-8 bytes, so only shorter ones are measured: answers are read once more otherwise.
+ */
+function byteLengthBelow(payload: string | Buffer, limit: number): boolean {
+  if (typeof payload === 'string' && payload.length >= limit) return false;
+  return Buffer.byteLength(payload) < limit;
+}
+
 /**
  * Large JSON answers (feeds, course lists, the contract at /openapi.json) go compressed. Files are
  * not touched here: the built client is compressed once at build time, and pictures and videos
@@ -41,15 +56,11 @@ export function installJsonCompression(app: FastifyInstance): void {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('application/json') || reply.hasHeader('content-encoding')) return payload;
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+    if (byteLengthBelow(payload, COMPRESS_MIN_BYTES)) return payload;
     reply.header('vary', varyWithAcceptEncoding(reply.getHeader('vary')));
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    // Brotli at a middle quality: close to its best size at a fraction of the time of quality 11.
-    const body =
-      encoding === 'br'
-        ? await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
-        : await gzipAsync(payload, { level: 6 });
+    const body = encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gzipAsync(payload, GZIP_OPTIONS);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

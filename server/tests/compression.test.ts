@@ -6,6 +6,7 @@ import type { ResolvedConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../build/precompress.ts';
 import { pickEncoding } from '../src/compression.ts';
+import { makeArticle, makeUser } from './factories.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 
 describe('choosing an encoding', () => {
@@ -120,5 +121,16 @@ describe('JSON answers', () => {
     const plain = await t.app.inject({ method: 'GET', url: '/openapi.json', headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toMatchObject({ openapi: '3.1.0' });
+  });
+
+  it('are measured in bytes, not characters: a Chinese answer under 1,024 characters may still go compressed', async () => {
+    const id = makeArticle(t.db, { userId: makeUser(t.db), content: `<p>${'漏洞'.repeat(150)}</p>` });
+    const url = `/wechat/article_detail?id=${id}`;
+    const plain = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.body.length).toBeLessThan(1024);
+    expect(plain.rawPayload.length).toBeGreaterThanOrEqual(1024);
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString())).toMatchObject({ code: 20000, data: { id } });
   });
 });
