@@ -23,7 +23,8 @@ const { values: options } = parseArgs({
 });
 
 const SECONDS = Number(options.seconds);
-const WARMUP_SECONDS = 1;
+/** Longest the connections of one run may take to be let in, all of them answered once. */
+const OPEN_LIMIT_SECONDS = 20;
 const LIST_CONNECTIONS = 200;
 const DETAIL_CONNECTIONS = 100;
 const WRITE_CONNECTIONS = 20;
@@ -130,25 +131,70 @@ async function requestsOf(base) {
 }
 
 /** One request as autocannon takes it. */
-const target = (base, r, headers = {}, extra = {}) => ({
+const target = (base, r, compressed) => ({
   url: `${base}${r.path}`,
   method: r.method ?? 'GET',
-  headers: { ...r.headers, ...headers },
+  headers: { ...r.headers, ...(compressed ? COMPRESSED : {}) },
   body: r.body,
   connections: r.connections,
-  ...extra,
+  // A refusal is an HTTP 200 too; compressed bodies are checked once, before the run (check below).
+  ...(compressed ? {} : { verifyBody: (body) => body.startsWith(`{"code":20000,`) }),
 });
 
-async function load(opts) {
-  const result = await autocannon(opts);
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    errors: result.errors + result.timeouts + result.non2xx,
-    total: result.requests.total,
-  };
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const quantile = (sorted, q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+
+/**
+ * Runs `opts` under autocannon and times the requests sent once every connection has had an answer,
+ * until `during()` resolves. Node lets in one new connection per turn of its event loop, so a busy
+ * server takes seconds to admit 200 at once; the requests waiting meanwhile would time its accept queue,
+ * not its answers. Answers before then warm the server up. Errors count over the whole run.
+ */
+function measure(opts, during) {
+  return new Promise((resolve, reject) => {
+    const answered = new Set();
+    /** [sent, answered] of each request, in performance.now() milliseconds. */
+    const spans = [];
+    let openAt = null;
+    let endAt = null;
+    const instance = autocannon({ ...opts, duration: OPEN_LIMIT_SECONDS + 60 }, (error, result) => {
+      if (error) return reject(error);
+      if (openAt === null) return reject(new Error(`${opts.url}: ${answered.size} of ${opts.connections} connections answered in ${OPEN_LIMIT_SECONDS} s`));
+      const timed = spans.filter(([sent, done]) => sent >= openAt && done <= endAt).map(([sent, done]) => done - sent).sort((a, b) => a - b);
+      const done = spans.filter(([, at]) => at >= openAt && at <= endAt).length;
+      resolve({
+        rps: done / ((endAt - openAt) / 1000),
+        p50: quantile(timed, 0.5),
+        p99: quantile(timed, 0.99),
+        max: timed.at(-1) ?? NaN,
+        errors: result.errors + result.non2xx + result.mismatches,
+        requests: done,
+        openMs: openAt - started,
+        spans,
+      });
+    });
+    const started = performance.now();
+    const tooSlow = setTimeout(() => instance.stop(), OPEN_LIMIT_SECONDS * 1000);
+    instance.on('response', (client, _status, _bytes, ms) => {
+      const now = performance.now();
+      if (endAt === null) spans.push([now - ms, now]);
+      if (openAt !== null) return;
+      answered.add(client);
+      if (answered.size < opts.connections) return;
+      openAt = now;
+      clearTimeout(tooSlow);
+      Promise.resolve(during()).then(
+        () => {
+          endAt = performance.now();
+          instance.stop();
+        },
+        (error) => {
+          instance.stop();
+          reject(error);
+        },
+      );
+    });
+  });
 }
 
 /** What the request answers, so a wrong path or a refusal shows before it is measured. */
@@ -161,20 +207,36 @@ async function check(base, r, compressed) {
 
 /* ---------------------------------------------------------------- the write lock */
 
-/** Another process's transaction keeps the write lock while a list and a few writes run under load. */
+/**
+ * The article list under load while another process's transaction keeps the write lock for a few
+ * seconds, and a few signed-in likes try to write meanwhile: the slowest list request that was under
+ * way at any moment of the lock.
+ */
 async function underWriteLock(base, requests) {
   const list = requests.find((r) => r.name === 'article_list');
   const write = requests.find((r) => r.method === 'POST');
   const other = new Database(server.dbPath);
-  other.exec('BEGIN IMMEDIATE');
+  let lockedAt = 0;
+  let releasedAt = 0;
+  let writes = null;
   try {
-    const [read, writes] = await Promise.all([
-      load(target(base, list, COMPRESSED, { duration: LOCK_SECONDS })),
-      load(target(base, write, {}, { duration: LOCK_SECONDS, connections: 2 })),
-    ]);
-    return { read, writes };
+    const read = await measure(target(base, list, true), async () => {
+      await sleep(500);
+      other.exec('BEGIN IMMEDIATE');
+      lockedAt = performance.now();
+      const writing = autocannon({ ...target(base, write, false), connections: 2, duration: LOCK_SECONDS });
+      await sleep(LOCK_SECONDS * 1000);
+      other.exec('ROLLBACK');
+      releasedAt = performance.now();
+      const result = await writing;
+      writes = { answered: result.requests.total, refused: result.mismatches, errors: result.errors + result.non2xx, max: result.latency.max };
+      await sleep(500);
+    });
+    const during = read.spans.filter(([sent, done]) => done >= lockedAt && sent <= releasedAt).map(([sent, done]) => done - sent);
+    const { spans: _spans, ...reads } = read;
+    return { reads, requests: during.length, max: Math.max(...during), writes };
   } finally {
-    other.exec('ROLLBACK');
+    if (other.inTransaction) other.exec('ROLLBACK');
     other.close();
   }
 }
@@ -205,9 +267,9 @@ function table(rows, locked) {
   for (const l of lines) print(l);
   if (locked) {
     console.log(
-      `\nwhile another process holds the write lock (${LOCK_SECONDS} s): article_list ${locked.read.rps.toFixed(0)} req/s, ` +
-        `p99 ${ms(locked.read.p99)}, max ${ms(locked.read.max)}, ${locked.read.errors} errors; ` +
-        `likes meanwhile: ${locked.writes.total} answered, max ${ms(locked.writes.max)}`,
+      `\nwhile another process holds the write lock (${LOCK_SECONDS} s): article_list (br, ${LIST_CONNECTIONS} connections) ` +
+        `max ${ms(locked.max)} over ${locked.requests} requests, ${locked.reads.errors} errors; likes meanwhile: ` +
+        `${locked.writes.answered} answered, ${locked.writes.refused} of them refused, max ${ms(locked.writes.max)}`,
     );
   }
 }
@@ -221,9 +283,10 @@ function misses(rows, locked) {
       if (m.errors > 0) out.push(`${r.name} (${how}): ${m.errors} errors`);
     }
   }
-  if (locked && locked.read.max > TARGETS.lockedMaxMs) {
-    out.push(`article_list under another process's write lock: max ${ms(locked.read.max)} (target ≤ ${TARGETS.lockedMaxMs} ms)`);
+  if (locked && !(locked.max <= TARGETS.lockedMaxMs)) {
+    out.push(`article_list under another process's write lock: max ${ms(locked.max)} (target ≤ ${TARGETS.lockedMaxMs} ms)`);
   }
+  if (locked && locked.reads.errors > 0) out.push(`article_list under another process's write lock: ${locked.reads.errors} errors`);
   return out;
 }
 
@@ -239,11 +302,12 @@ try {
   for (const r of chosen) {
     const encoding = await check(server.base, r, true);
     await check(server.base, r, false);
-    // The first seconds run unoptimised code; they are not what a running server gives.
-    await load(target(server.base, r, COMPRESSED, { duration: WARMUP_SECONDS }));
-    // Plain first, then compressed, so neither always comes after the other's warm caches.
-    const off = await load(target(server.base, r, {}, { duration: SECONDS }));
-    const on = await load(target(server.base, r, COMPRESSED, { duration: SECONDS }));
+    const timed = async (compressed) => {
+      const { spans: _spans, ...m } = await measure(target(server.base, r, compressed), () => sleep(SECONDS * 1000));
+      return m;
+    };
+    const off = await timed(false);
+    const on = await timed(true);
     rows.push({ name: r.name, list: r.list === true, connections: r.connections, encoding, on, off, ratio: on.rps / off.rps });
   }
   if (!options.only || options.only.includes('lock')) locked = await underWriteLock(server.base, all);
