@@ -237,11 +237,18 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
   // Statements take the named values they use; extra ones are ignored, so one record serves count and page.
   type Viewer = { viewer: number };
   type Paged = Viewer & { limit: number; offset: number };
-  const feedWhere = `WHERE a.status = ${ArticleStatus.published} AND (@cate = 0 OR a.cate_id = @cate)`;
-  const feedCount = db.prepare<{ cate: number }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${feedWhere}`);
-  const feedPage = db.prepare<Paged & { cate: number }, ArticleRow>(
-    `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${feedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
-  );
+  // The whole feed and one category's are statements of their own: with "@cate = 0 OR …" in one, neither
+  // could be read from its index alone (the count) or in order from its own index (a category's page).
+  const feedWheres = [
+    `WHERE a.status = ${ArticleStatus.published}`,
+    `WHERE a.cate_id = @cate AND a.status = ${ArticleStatus.published}`,
+  ];
+  const feeds = feedWheres.map((where) => ({
+    count: db.prepare<{ cate: number }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${where}`),
+    page: db.prepare<Paged & { cate: number }, ArticleRow>(
+      `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+    ),
+  }));
 
   const ownArticles = db.prepare<Viewer, ArticleRow>(
     `SELECT ${OWN_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`,
@@ -280,8 +287,9 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
     const { page, cateid } = request.query;
     if (cateid !== 0 && !categoryExists.get(cateid)) return fail('分类不存在');
     const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
-    const n = feedCount.get(params)?.n ?? 0;
-    const rows = feedPage.all(params);
+    const feed = feeds[cateid === 0 ? 0 : 1]!;
+    const n = feed.count.get(params)?.n ?? 0;
+    const rows = feed.page.all(params);
     const urls = urlsOf(request);
     return ok(pageOf(page, n, rows.map((row) => articleSummary(row, urls))));
   });
