@@ -6,6 +6,7 @@ import { isBusy, type CountRow } from '../db.ts';
 import { ArticleStatus, type ArticleFlag } from '../domain.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
+import { allRows } from '../rows.ts';
 import {
   articleDetailSchema,
   articleListSchema,
@@ -245,8 +246,10 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
   ];
   const feeds = feedWheres.map((where) => ({
     count: db.prepare<{ cate: number }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${where}`),
-    page: db.prepare<Paged & { cate: number }, ArticleRow>(
-      `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+    page: allRows(
+      db.prepare<Paged & { cate: number }, ArticleRow>(
+        `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+      ),
     ),
   }));
 
@@ -289,7 +292,7 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
     const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
     const feed = feeds[cateid === 0 ? 0 : 1]!;
     const n = feed.count.get(params)?.n ?? 0;
-    const rows = feed.page.all(params);
+    const rows = feed.page(params);
     const urls = urlsOf(request);
     return ok(pageOf(page, n, rows.map((row) => articleSummary(row, urls))));
   });

@@ -16,6 +16,7 @@ import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../lookups.ts';
 import { offsetOf, PAGE_SIZE, pageOf, WHOLE_LIST_MAX } from '../paging.ts';
 import { publicAddresses, publicOrigin, requestOrigin, type PublicAddresses } from '../publicAddresses.ts';
+import { allRows } from '../rows.ts';
 import {
   CIRCLE_INTRO_MAX,
   CIRCLE_NAME_MAX,
@@ -177,11 +178,13 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     CROSS JOIN circles c ON c.id = ca.circle_id AND c.status = ${APPROVED}
     CROSS JOIN articles a ON a.id = ca.article_id AND a.status = ${PUBLISHED}`;
   const newPostCount = db.prepare<[], CountRow>(`SELECT COUNT(*) AS n ${newPostsFrom}`);
-  const newPostPage = db.prepare<Paged, NewPostRow>(
-    `SELECT ${POST_COLUMNS}, ca.circle_id, c.name AS circle_name, c.cover AS face, o.nickname, ${USERNUM} AS usernum,
-       a.likes, EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @viewer) AS liked
-     ${newPostsFrom} CROSS JOIN users o ON o.id = c.owner_id
-     ORDER BY ca.created_at DESC, ca.article_id DESC, ca.circle_id DESC LIMIT @limit OFFSET @offset`,
+  const newPostPage = allRows(
+    db.prepare<Paged, NewPostRow>(
+      `SELECT ${POST_COLUMNS}, ca.circle_id, c.name AS circle_name, c.cover AS face, o.nickname, ${USERNUM} AS usernum,
+         a.likes, EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @viewer) AS liked
+       ${newPostsFrom} CROSS JOIN users o ON o.id = c.owner_id
+       ORDER BY ca.created_at DESC, ca.article_id DESC, ca.circle_id DESC LIMIT @limit OFFSET @offset`,
+    ),
   );
 
   type InCircle = Paged & { id: number; featured: number };
@@ -294,7 +297,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     const { page } = request.query;
     const n = newPostCount.get()?.n ?? 0;
     const urls = urlsOf(request);
-    const rows = newPostPage.all(paged(viewerOf(request), page)).map((row) => newPost(row, urls));
+    const rows = newPostPage(paged(viewerOf(request), page)).map((row) => newPost(row, urls));
     return ok(pageOf(page, n, rows));
   });
 

@@ -12,6 +12,7 @@ import { fail, ok } from '../envelope.ts';
 import { formatCents } from '../money.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
+import { allRows } from '../rows.ts';
 import {
   courseCategorySchema,
   courseDataurlSchema,
@@ -97,7 +98,7 @@ const FILTERS: Record<ListFilter['kind'], { cte: string; where: string }> = {
 
 /** The paged course rows of every list form; statements are built from the fixed pieces above and kept. */
 function courseLists(db: Database.Database) {
-  const cache = new Map<string, { count: Database.Statement<object, CountRow>; page: Database.Statement<object, SummaryRow> }>();
+  const cache = new Map<string, { count: Database.Statement<object, CountRow>; page: (params: object) => SummaryRow[] }>();
   const statements = (kind: ListFilter['kind'], money: boolean, sort: Sort) => {
     const key = `${kind}|${money}|${sort}`;
     let found = cache.get(key);
@@ -106,14 +107,16 @@ function courseLists(db: Database.Database) {
       const condition = `WHERE c.is_shelf = 1 ${where} ${money ? 'AND c.is_money = @money' : ''}`;
       found = {
         count: db.prepare<object, CountRow>(`${cte} SELECT COUNT(*) AS n FROM courses c ${condition}`),
-        page: db.prepare<object, SummaryRow>(
-          `${cte}
-           SELECT c.id, c.title, c.imgurl, u.nickname, c.is_money, c.price_cents,
-             (SELECT COUNT(*) FROM course_members m WHERE m.course_id = c.id) AS order_num,
-             (SELECT COUNT(*) FROM course_sections s WHERE s.course_id = c.id) AS chapter_num
-           FROM courses c JOIN users u ON u.id = c.user_id
-           ${condition}
-           ORDER BY ${ORDERS[sort]} LIMIT @limit OFFSET @offset`,
+        page: allRows(
+          db.prepare<object, SummaryRow>(
+            `${cte}
+             SELECT c.id, c.title, c.imgurl, u.nickname, c.is_money, c.price_cents,
+               (SELECT COUNT(*) FROM course_members m WHERE m.course_id = c.id) AS order_num,
+               (SELECT COUNT(*) FROM course_sections s WHERE s.course_id = c.id) AS chapter_num
+             FROM courses c JOIN users u ON u.id = c.user_id
+             ${condition}
+             ORDER BY ${ORDERS[sort]} LIMIT @limit OFFSET @offset`,
+          ),
         ),
       };
       cache.set(key, found);
@@ -127,7 +130,7 @@ function courseLists(db: Database.Database) {
     if (param !== null) named.param = param;
     if (money !== null) named.money = money;
     const total = s.count.get(named)?.n ?? 0;
-    const rows = s.page.all({ ...named, limit: PAGE_SIZE, offset: offsetOf(page) });
+    const rows = s.page({ ...named, limit: PAGE_SIZE, offset: offsetOf(page) });
     return { total, rows };
   };
 }
