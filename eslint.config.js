@@ -84,7 +84,10 @@ export default tseslint.config(
   { files: ['src/services/**'], rules: { ...deviceRules, ...forbid(PAGES, COMPONENTS, COMPOSABLES) } },
   { files: ['src/composables/**'], rules: { ...deviceRules, ...forbid(PAGES, COMPONENTS) } },
   { files: ['src/components/**'], rules: { ...deviceRules, ...forbid(PAGES) } },
-  { files: ['src/addresses.ts', 'src/settings.ts', 'src/appInfo.ts'], rules: { ...deviceRules, ...forbid(PAGES, COMPONENTS, COMPOSABLES, SERVICES, PLATFORM) } },
+  {
+    files: ['src/addresses.ts', 'src/settings.ts', 'src/appInfo.ts'],
+    rules: { ...deviceRules, ...forbid(PAGES, COMPONENTS, COMPOSABLES, SERVICES, PLATFORM) },
+  },
   // The server and the client share no code.
   {
     files: ['server/**/*.ts'],

@@ -13,9 +13,7 @@ const INLINE_WOFF2 = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+
 export function iconFontFile(cacheDir: string) {
   return {
     postcssPlugin: 'kelvora-icon-font',
-    Once(root: {
-      walkAtRules: (name: string, cb: (rule: { walkDecls: (prop: string, cb: (decl: Decl) => void) => void }) => void) => void;
-    }) {
+    Once(root: { walkAtRules: (name: string, cb: (rule: { walkDecls: (prop: string, cb: (decl: Decl) => void) => void }) => void) => void }) {
       root.walkAtRules('font-face', (rule) => {
         rule.walkDecls('src', (decl) => {
           const inline = INLINE_WOFF2.exec(decl.value);

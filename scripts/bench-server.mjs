@@ -160,7 +160,10 @@ function measure(opts, during) {
     const instance = autocannon({ ...opts, duration: OPEN_LIMIT_SECONDS + 60 }, (error, result) => {
       if (error) return reject(error);
       if (openAt === null) return reject(new Error(`${opts.url}: ${answered.size} of ${opts.connections} connections answered in ${OPEN_LIMIT_SECONDS} s`));
-      const timed = spans.filter(([sent, done]) => sent >= openAt && done <= endAt).map(([sent, done]) => done - sent).sort((a, b) => a - b);
+      const timed = spans
+        .filter(([sent, done]) => sent >= openAt && done <= endAt)
+        .map(([sent, done]) => done - sent)
+        .sort((a, b) => a - b);
       const done = spans.filter(([, at]) => at >= openAt && at <= endAt).length;
       resolve({
         rps: done / ((endAt - openAt) / 1000),
@@ -278,8 +281,12 @@ function misses(rows, locked) {
   const out = [];
   for (const r of rows) {
     if (r.ratio < TARGETS.compressedShare) out.push(`${r.name}: compressed ${r.ratio.toFixed(2)} of plain throughput (target ≥ ${TARGETS.compressedShare})`);
-    for (const [how, m] of [['br', r.on], ['plain', r.off]]) {
-      if (r.list && m.p99 >= TARGETS.listP99Ms) out.push(`${r.name} (${how}): p99 ${ms(m.p99)} at ${r.connections} connections (target < ${TARGETS.listP99Ms} ms)`);
+    for (const [how, m] of [
+      ['br', r.on],
+      ['plain', r.off],
+    ]) {
+      if (r.list && m.p99 >= TARGETS.listP99Ms)
+        out.push(`${r.name} (${how}): p99 ${ms(m.p99)} at ${r.connections} connections (target < ${TARGETS.listP99Ms} ms)`);
       if (m.errors > 0) out.push(`${r.name} (${how}): ${m.errors} errors`);
     }
   }

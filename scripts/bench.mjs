@@ -116,7 +116,15 @@ async function lighthouseRuns(base, chromePath) {
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath,
-      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     try {
       const result = await lighthouse(base, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
@@ -233,7 +241,9 @@ async function feedRun(browser, base) {
     await handle.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
     await handle.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForFunction(([el, before, count]) => new Function('el', `return (${count})(el)`)(el) > before, [handle, n, rowsOf.toString()], { timeout: 5000 }).catch(() => {});
+    await page
+      .waitForFunction(([el, before, count]) => new Function('el', `return (${count})(el)`)(el) > before, [handle, n, rowsOf.toString()], { timeout: 5000 })
+      .catch(() => {});
   }
   await feed.evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(300);
@@ -333,13 +343,25 @@ function table(now, before) {
     ['shell on the wire', `${kb(now.shellWire)} KB`, before && `${kb(before.shellWire)} KB`],
     ['Lighthouse score', String(now.lighthouse.score), before && String(before.lighthouse.score)],
     ['FCP / LCP', `${ms(now.lighthouse.fcp)} / ${ms(now.lighthouse.lcp)}`, before && `${ms(before.lighthouse.fcp)} / ${ms(before.lighthouse.lcp)}`],
-    ['TBT / CLS', `${ms(now.lighthouse.tbt)} / ${now.lighthouse.cls.toFixed(3)}`, before && `${ms(before.lighthouse.tbt)} / ${before.lighthouse.cls.toFixed(3)}`],
+    [
+      'TBT / CLS',
+      `${ms(now.lighthouse.tbt)} / ${now.lighthouse.cls.toFixed(3)}`,
+      before && `${ms(before.lighthouse.tbt)} / ${before.lighthouse.cls.toFixed(3)}`,
+    ],
     ['feed rows loaded', String(now.feed.rows), before && String(before.feed.rows)],
     ['feed frame p50 / p95', `${ms(now.feed.p50)} / ${ms(now.feed.p95)}`, before && `${ms(before.feed.p50)} / ${ms(before.feed.p95)}`],
     ['feed long tasks (longest)', `${now.feed.longTasks} (${ms(now.feed.longestTask)})`, before && `${before.feed.longTasks} (${ms(before.feed.longestTask)})`],
     ['feed DOM elements', String(now.feed.dom), before && String(before.feed.dom)],
-    ['open details first / median', `${ms(now.details.first)} / ${ms(now.details.median)}`, before && `${ms(before.details.first)} / ${ms(before.details.median)}`],
-    ['JS heap / growth over 20', `${kb(now.details.heap)} / ${kb(now.details.heapGrowth)} KB`, before && `${kb(before.details.heap)} / ${kb(before.details.heapGrowth)} KB`],
+    [
+      'open details first / median',
+      `${ms(now.details.first)} / ${ms(now.details.median)}`,
+      before && `${ms(before.details.first)} / ${ms(before.details.median)}`,
+    ],
+    [
+      'JS heap / growth over 20',
+      `${kb(now.details.heap)} / ${kb(now.details.heapGrowth)} KB`,
+      before && `${kb(before.details.heap)} / ${kb(before.details.heapGrowth)} KB`,
+    ],
   ];
   const w = Math.max(...rows.map((r) => r[0].length)) + 2;
   const v = Math.max(...rows.map((r) => r[1].length)) + 2;

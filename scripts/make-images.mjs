@@ -29,8 +29,7 @@ const WHITE = '#FFFFFF';
 /* ------------------------------------------------------------------ */
 
 // Shield outline in a 0..100 box (top point at 50,6, bottom tip at 50,96).
-const SHIELD =
-  'M50 6 L86 19 Q88 19.8 88 22 V47 C88 71 72 87.5 50 96 C28 87.5 12 71 12 47 V22 Q12 19.8 14 19 Z';
+const SHIELD = 'M50 6 L86 19 Q88 19.8 88 22 V47 C88 71 72 87.5 50 96 C28 87.5 12 71 12 47 V22 Q12 19.8 14 19 Z';
 // Stylised "K" sitting inside SHIELD.
 const K_STEM = 'M38 31 V71';
 const K_ARMS = 'M64 31 L45 50.5 M50.5 45.5 L65 71';
@@ -64,15 +63,13 @@ function wordMark({ x, y, scale, color, width }) {
     stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${paths}</g>`;
 }
 
-const svg = (w, h, viewBox, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
+const svg = (w, h, viewBox, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 
 /* ------------------------------------------------------------------ */
 /* Tab bar icons: 24-unit grid, 27 css px at 3x = 81 px                 */
 /* ------------------------------------------------------------------ */
 
-const line = (color, inner) =>
-  `<g fill="none" stroke="${color}" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
+const line = (color, inner) => `<g fill="none" stroke="${color}" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
 
 // A filled glyph with areas knocked out (transparent) via a mask.
 // `solid` is painted with fill+stroke, `holes` are drawn black in the mask.
@@ -88,8 +85,7 @@ const HOUSE = 'M3.8 10.4 L12 3.6 L20.2 10.4 V18.8 A1.7 1.7 0 0 1 18.5 20.5 H5.5 
 const DOOR = 'M9.6 20.5 V16 A2.4 2.4 0 0 1 14.4 16 V20.5';
 
 const home = (c) => line(c, `<path d="${HOUSE}"/><path d="${DOOR}"/>`);
-const homeOn = (c) =>
-  filled('m', c, `<path d="${HOUSE}"/>`, `<path d="M10.4 21 V16.2 A1.6 1.6 0 0 1 13.6 16.2 V21 Z" stroke-width="0"/>`);
+const homeOn = (c) => filled('m', c, `<path d="${HOUSE}"/>`, `<path d="M10.4 21 V16.2 A1.6 1.6 0 0 1 13.6 16.2 V21 Z" stroke-width="0"/>`);
 
 // Two people: one in front, one behind to the right.
 const circleIcon = (c) =>
@@ -112,14 +108,12 @@ const circleIconOn = (c) =>
 const SCREEN = 'M5.2 4 H18.8 A2.2 2.2 0 0 1 21 6.2 V14.8 A2.2 2.2 0 0 1 18.8 17 H5.2 A2.2 2.2 0 0 1 3 14.8 V6.2 A2.2 2.2 0 0 1 5.2 4 Z';
 const PLAY = 'M10.2 7.9 V13.1 L14.6 10.5 Z';
 const course = (c) => line(c, `<path d="${SCREEN}"/><path d="${PLAY}"/><path d="M8.5 20.4 H15.5"/>`);
-const courseOn = (c) =>
-  filled('m', c, `<path d="${SCREEN}"/><path d="M8.5 20.4 H15.5" fill="none"/>`, `<path d="${PLAY}" stroke-width="1.2"/>`);
+const courseOn = (c) => filled('m', c, `<path d="${SCREEN}"/><path d="M8.5 20.4 H15.5" fill="none"/>`, `<path d="${PLAY}" stroke-width="1.2"/>`);
 
 // Briefcase.
 const CASE = 'M5.2 7.6 H18.8 A2.2 2.2 0 0 1 21 9.8 V17.8 A2.2 2.2 0 0 1 18.8 20 H5.2 A2.2 2.2 0 0 1 3 17.8 V9.8 A2.2 2.2 0 0 1 5.2 7.6 Z';
 const HANDLE = 'M8.8 7.6 V5.6 A1.6 1.6 0 0 1 10.4 4 H13.6 A1.6 1.6 0 0 1 15.2 5.6 V7.6';
-const service = (c) =>
-  line(c, `<path d="${CASE}"/><path d="${HANDLE}"/><path d="M3 12.8 H21"/><path d="M10.6 12.8 V14.4 H13.4 V12.8"/>`);
+const service = (c) => line(c, `<path d="${CASE}"/><path d="${HANDLE}"/><path d="M3 12.8 H21"/><path d="M10.6 12.8 V14.4 H13.4 V12.8"/>`);
 const serviceOn = (c) =>
   filled(
     'm',
@@ -365,13 +359,10 @@ const copyGlyph = `
 
 const FEED_GREY = '#999999';
 const feedIcon = (body) => svg(24, 24, '0 0 24 24', body);
-const feedLine = (c, inner) =>
-  `<g fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
-const feedSolid = (c, inner) =>
-  `<g fill="${c}" stroke="${c}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
+const feedLine = (c, inner) => `<g fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
+const feedSolid = (c, inner) => `<g fill="${c}" stroke="${c}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${inner}</g>`;
 
-const THUMB_HAND =
-  'M8 10.2 L11.2 3.8 Q11.7 3 12.7 3.2 Q14.6 3.8 14.2 6 L13.6 9.2 H18.7 A2 2 0 0 1 20.6 11.6 L19.2 18.4 A2 2 0 0 1 17.2 20 H8 Z';
+const THUMB_HAND = 'M8 10.2 L11.2 3.8 Q11.7 3 12.7 3.2 Q14.6 3.8 14.2 6 L13.6 9.2 H18.7 A2 2 0 0 1 20.6 11.6 L19.2 18.4 A2 2 0 0 1 17.2 20 H8 Z';
 const THUMB_CUFF = 'M3.6 10.2 H8 V20 H3.6 Z';
 
 // Five-pointed star around (12, 12.6).
@@ -386,8 +377,7 @@ const STAR = (() => {
 })();
 
 const SHARE_ARROW = 'M20.4 10.6 L13.8 4.4 V8 C7.6 8.6 4.2 12.6 3.8 19.4 C6.2 15.8 9.2 14.2 13.8 14.2 V17.6 Z';
-const CHAT =
-  'M6 4 H18 A2.2 2.2 0 0 1 20.2 6.2 V14.6 A2.2 2.2 0 0 1 18 16.8 H11 L6.8 20.2 V16.8 H6 A2.2 2.2 0 0 1 3.8 14.6 V6.2 A2.2 2.2 0 0 1 6 4 Z';
+const CHAT = 'M6 4 H18 A2.2 2.2 0 0 1 20.2 6.2 V14.6 A2.2 2.2 0 0 1 18 16.8 H11 L6.8 20.2 V16.8 H6 A2.2 2.2 0 0 1 3.8 14.6 V6.2 A2.2 2.2 0 0 1 6 4 Z';
 
 const praise = feedIcon(feedLine(FEED_GREY, `<path d="${THUMB_HAND}"/><path d="${THUMB_CUFF}"/>`));
 const selectedPraise = feedIcon(feedSolid(BLUE, `<path d="${THUMB_HAND}"/><path d="${THUMB_CUFF}"/>`));
@@ -644,14 +634,7 @@ function encodePng({ width, height, rgba }, { opaque = false } = {}) {
   for (let p = 0; p < width * height; p++) {
     for (let k = 0; k < bpp; k++) px[p * bpp + k] = rgba[p * 4 + k];
   }
-  candidates.push(
-    Buffer.concat([
-      sig,
-      ihdr(opaque ? 2 : 6),
-      chunk('IDAT', deflate(filterRows(px, width, height, bpp))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
+  candidates.push(Buffer.concat([sig, ihdr(opaque ? 2 : 6), chunk('IDAT', deflate(filterRows(px, width, height, bpp))), chunk('IEND', Buffer.alloc(0))]));
   return candidates.reduce((a, b) => (b.length < a.length ? b : a));
 }
 

@@ -23,8 +23,7 @@ const outDir = join(root, 'public', 'static', 'seed');
 const W = 690;
 const H = 388;
 
-const svg = (body, w = W, h = H) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${W} ${H}">${body}</svg>`;
+const svg = (body, w = W, h = H) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${W} ${H}">${body}</svg>`;
 
 // Diagonal two-stop background with a soft glow in one corner.
 const backdrop = (id, from, to, glow = '#ffffff', gx = 0.8, gy = 0.2) => `
@@ -217,9 +216,7 @@ const pictures = {
   // Fingerprint made of nested arcs.
   'fingerprint-pink': svg(`${backdrop('a', '#B91372', '#FF6FB5', '#FFE3F1', 0.2, 0.2)}${circuit('#FFE3F1', 41, 10)}
     <g transform="translate(345 204)" fill="none" stroke="#FFF5FA" stroke-width="7" stroke-linecap="round">
-      ${[20, 42, 64, 86, 108, 130]
-        .map((r, i) => `<path d="M${-r} ${i % 2 ? 30 : 50} V0 A${r} ${r} 0 0 1 ${r} 0 V${i % 2 ? 70 : 40}"/>`)
-        .join('')}
+      ${[20, 42, 64, 86, 108, 130].map((r, i) => `<path d="M${-r} ${i % 2 ? 30 : 50} V0 A${r} ${r} 0 0 1 ${r} 0 V${i % 2 ? 70 : 40}"/>`).join('')}
     </g>`),
 
   // Firewall: a brick wall stopping incoming packets.
@@ -231,8 +228,13 @@ const pictures = {
     }
     bricks += '</g>';
     const packets = [70, 130, 190, 250, 310]
-      .map((y, i) => `<rect x="${70 + (i % 3) * 60}" y="${y - 12}" width="${60 + (i % 2) * 30}" height="24" rx="12" fill="#FFE8D6" fill-opacity="${0.35 + i * 0.1}"/>
-        <path d="M${190 + (i % 3) * 40} ${y} H300" stroke="#FFE8D6" stroke-width="3" stroke-dasharray="8 8" stroke-opacity="0.6"/>`)
+      .map(
+        (
+          y,
+          i,
+        ) => `<rect x="${70 + (i % 3) * 60}" y="${y - 12}" width="${60 + (i % 2) * 30}" height="24" rx="12" fill="#FFE8D6" fill-opacity="${0.35 + i * 0.1}"/>
+        <path d="M${190 + (i % 3) * 40} ${y} H300" stroke="#FFE8D6" stroke-width="3" stroke-dasharray="8 8" stroke-opacity="0.6"/>`,
+      )
       .join('');
     return svg(`${backdrop('a', '#7F1D1D', '#EA580C', '#FED7AA', 0.9, 0.1)}${packets}
       <rect x="364" y="40" width="8" height="320" fill="#FFE8D6" fill-opacity="0.4"/>${bricks}`);
@@ -308,9 +310,12 @@ async function renderVideo(browser) {
     );
     const frames = FPS * SECONDS;
     for (let i = 0; i < frames; i++) {
-      await page.evaluate((markup) => {
-        document.getElementById('f').innerHTML = markup;
-      }, videoFrame(i / FPS));
+      await page.evaluate(
+        (markup) => {
+          document.getElementById('f').innerHTML = markup;
+        },
+        videoFrame(i / FPS),
+      );
       await writeFile(join(scratch, `f${String(i).padStart(4, '0')}.png`), await page.screenshot({ type: 'png' }));
     }
     await context.close();
@@ -319,10 +324,27 @@ async function renderVideo(browser) {
     const run = spawnSync(
       'ffmpeg',
       [
-        '-y', '-loglevel', 'error',
-        '-framerate', String(FPS), '-i', join(scratch, 'f%04d.png'),
-        '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '30', '-preset', 'veryslow',
-        '-movflags', '+faststart', '-an', target,
+        '-y',
+        '-loglevel',
+        'error',
+        '-framerate',
+        String(FPS),
+        '-i',
+        join(scratch, 'f%04d.png'),
+        '-c:v',
+        'libx264',
+        '-profile:v',
+        'main',
+        '-pix_fmt',
+        'yuv420p',
+        '-crf',
+        '30',
+        '-preset',
+        'veryslow',
+        '-movflags',
+        '+faststart',
+        '-an',
+        target,
       ],
       { stdio: 'inherit' },
     );
@@ -355,9 +377,29 @@ async function renderCourseClips() {
     const run = spawnSync(
       'ffmpeg',
       [
-        '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-t', '4',
-        '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '32', '-preset', 'veryslow',
-        '-movflags', '+faststart', '-an', target,
+        '-y',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        source,
+        '-t',
+        '4',
+        '-c:v',
+        'libx264',
+        '-profile:v',
+        'main',
+        '-pix_fmt',
+        'yuv420p',
+        '-crf',
+        '32',
+        '-preset',
+        'veryslow',
+        '-movflags',
+        '+faststart',
+        '-an',
+        target,
       ],
       { stdio: 'inherit' },
     );

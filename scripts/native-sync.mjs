@@ -143,9 +143,7 @@ function writeIos() {
   if (!read(project).includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;')) {
     rewrite(project, [[/(\n(\t+)PRODUCT_BUNDLE_IDENTIFIER = )/g, '\n$2CODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1']]);
   }
-  rewrite('ios/App/App/Info.plist', [
-    [/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${escapeXml(shell.appName)}$2`],
-  ]);
+  rewrite('ios/App/App/Info.plist', [[/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${escapeXml(shell.appName)}$2`]]);
 }
 
 function writeIfChanged(path, text) {

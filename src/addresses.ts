@@ -101,8 +101,7 @@ export const serviceSearchUrl = (type: 'recruit' | 'demand') => pageUrl(SERVICE_
 export const recruitDetailsUrl = (id: QueryValue) => pageUrl('/pages/service/recruitDetails', { id });
 
 /** A demand's details; `type` "my" when opened from one's own demands. */
-export const demandDetailsUrl = (id: QueryValue, type?: 'my') =>
-  pageUrl('/pages/service/demandDetails', type ? { id, type } : { id });
+export const demandDetailsUrl = (id: QueryValue, type?: 'my') => pageUrl('/pages/service/demandDetails', type ? { id, type } : { id });
 
 // The web front-end setting ends with "/"; the links want it without.
 const webRoot = (webBase: string) => webBase.replace(/\/+$/, '');
@@ -124,8 +123,7 @@ export const MAILBOX = '/pages/my/mailbox';
 export const ownDemandDetailsUrl = (id: QueryValue) => pageUrl('/pages/service/demandDetails', { id, type: 'my' });
 
 /** The job form: "add" a new offer, "edit" one in review, or see one "only". */
-export const jobFormUrl = (type: 'add' | 'edit' | 'only', id?: QueryValue) =>
-  pageUrl('/pages/my/addRecruit', id === undefined ? { type } : { type, id });
+export const jobFormUrl = (type: 'add' | 'edit' | 'only', id?: QueryValue) => pageUrl('/pages/my/addRecruit', id === undefined ? { type } : { type, id });
 
 // The personal centre's pages opened from the My page and the settings.
 export const WALLET_PAGE = '/pages/my/money';

@@ -19,9 +19,7 @@ function withSlash(url: string): string {
 }
 
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080';
 }
 
 export function readSettings(env: Record<string, string | undefined> = import.meta.env): Settings {

@@ -90,8 +90,7 @@ export function userByToken(db: Database.Database, token: string, now: number): 
 }
 
 export function revokeUserTokens(db: Database.Database, userId: number): number {
-  return db.prepare<[userId: number]>('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId)
-    .changes;
+  return db.prepare<[userId: number]>('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

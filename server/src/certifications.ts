@@ -30,27 +30,29 @@ export function reviewCertification(db: Database.Database, userId: number, revie
   );
   const certify = db.prepare<[type: number, userId: number]>('UPDATE users SET user_type = ? WHERE id = ?');
   const userType = db.prepare<[number], { user_type: number }>('SELECT user_type FROM users WHERE id = ?');
-  return db.transaction((): ReviewResult => {
-    const row = current.get(userId);
-    if (!row) return 'none';
-    if (row.state !== CertState.pending) return 'not_pending';
-    const kind = KIND_NAMES[row.type] ?? '认证';
-    if (review.approve) {
-      decide.run(CertState.approved, '', at, userId);
-      certify.run(row.type, userId);
-      notify(db, { userId, title: '认证通过', content: paragraph(`您的${kind}已通过审核。`), extType: 'cert', at });
-    } else {
-      decide.run(CertState.refused, review.reason, at, userId);
-      notify(db, {
-        userId,
-        title: '认证未通过',
-        content: paragraph(`您的${kind}未通过审核：${review.reason}`) + paragraph('请修改资料后重新提交。'),
-        extType: 'cert',
-        at,
-      });
-    }
-    return { state: review.approve ? CertState.approved : CertState.refused, user_type: userType.get(userId)?.user_type ?? 0 };
-  }).immediate();
+  return db
+    .transaction((): ReviewResult => {
+      const row = current.get(userId);
+      if (!row) return 'none';
+      if (row.state !== CertState.pending) return 'not_pending';
+      const kind = KIND_NAMES[row.type] ?? '认证';
+      if (review.approve) {
+        decide.run(CertState.approved, '', at, userId);
+        certify.run(row.type, userId);
+        notify(db, { userId, title: '认证通过', content: paragraph(`您的${kind}已通过审核。`), extType: 'cert', at });
+      } else {
+        decide.run(CertState.refused, review.reason, at, userId);
+        notify(db, {
+          userId,
+          title: '认证未通过',
+          content: paragraph(`您的${kind}未通过审核：${review.reason}`) + paragraph('请修改资料后重新提交。'),
+          extType: 'cert',
+          at,
+        });
+      }
+      return { state: review.approve ? CertState.approved : CertState.refused, user_type: userType.get(userId)?.user_type ?? 0 };
+    })
+    .immediate();
 }
 
 /** certifications.dataimg: the stored addresses of the application's photos, a JSON list. */
@@ -94,12 +96,7 @@ export function signedCertPhotoPath(secret: string, name: string, owner: number,
 export type CertPhotoCheck = { owner: number; expires: number } | 'bad' | 'expired';
 
 /** Whether an address was signed by signedCertPhotoPath for this photo, and for whom; expired ones are told apart. */
-export function checkCertPhotoAddress(
-  secret: string,
-  name: string,
-  query: { u?: unknown; e?: unknown; s?: unknown },
-  now: number,
-): CertPhotoCheck {
+export function checkCertPhotoAddress(secret: string, name: string, query: { u?: unknown; e?: unknown; s?: unknown }, now: number): CertPhotoCheck {
   const owner = Number(query.u);
   const expires = Number(query.e);
   if (typeof query.u !== 'string' || typeof query.e !== 'string' || typeof query.s !== 'string') return 'bad';

@@ -10,7 +10,12 @@ function unmapped(address: string): string {
 /** True for addresses of this machine itself: 127.0.0.0/8, ::1 and their mapped forms. */
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
-  const plain = unmapped(address.trim().replace(/^\[|\]$/g, '').split('%')[0]!);
+  const plain = unmapped(
+    address
+      .trim()
+      .replace(/^\[|\]$/g, '')
+      .split('%')[0]!,
+  );
   if (isIPv4(plain)) return plain.startsWith('127.');
   if (isIPv6(plain)) return expandIPv6(plain)?.every((g, i) => g === (i === 7 ? 1 : 0)) ?? false;
   return false;
@@ -47,6 +52,10 @@ export function clientKey(address: string | undefined): string {
   const plain = unmapped((address ?? '').split('%')[0]!);
   if (isIPv4(plain)) return plain;
   const groups = expandIPv6(plain);
-  if (groups) return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+  if (groups)
+    return `${groups
+      .slice(0, 4)
+      .map((g) => g.toString(16))
+      .join(':')}::/64`;
   return plain === '' ? 'unknown' : plain;
 }

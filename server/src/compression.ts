@@ -69,7 +69,10 @@ export function installJsonCompression(app: FastifyInstance): void {
 
 function varyWithAcceptEncoding(current: unknown): string {
   const value = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
-  const names = value.split(',').map((v) => v.trim().toLowerCase()).filter(Boolean);
+  const names = value
+    .split(',')
+    .map((v) => v.trim().toLowerCase())
+    .filter(Boolean);
   if (names.includes('*') || names.includes('accept-encoding')) return value;
   return value ? `${value}, accept-encoding` : 'accept-encoding';
 }

@@ -34,12 +34,7 @@ export function signedMediaPath(secret: string, sectionId: number, userId: numbe
 
 export type MediaCheck = 'ok' | 'bad' | 'expired';
 
-export function checkMediaSignature(
-  secret: string,
-  sectionId: number,
-  query: { u?: unknown; e?: unknown; s?: unknown },
-  now: number,
-): MediaCheck {
+export function checkMediaSignature(secret: string, sectionId: number, query: { u?: unknown; e?: unknown; s?: unknown }, now: number): MediaCheck {
   const user = Number(query.u);
   const expires = Number(query.e);
   if (!Number.isSafeInteger(user) || user < 0 || !Number.isSafeInteger(expires) || typeof query.s !== 'string') return 'bad';

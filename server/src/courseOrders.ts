@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3';
 import { OrderStatus } from './domain.ts';
 
-const statements = new WeakMap<Database.Database, { pay: Database.Statement<[at: string, orderid: string], { id: number; user_id: number; course_id: number }>; join: Database.Statement<[userId: number, courseId: number, orderId: number, at: string]> }>();
+const statements = new WeakMap<
+  Database.Database,
+  {
+    pay: Database.Statement<[at: string, orderid: string], { id: number; user_id: number; course_id: number }>;
+    join: Database.Statement<[userId: number, courseId: number, orderId: number, at: string]>;
+  }
+>();
 
 /**
  * Marks an unpaid course order paid and makes its buyer a member of the course, which is what opens

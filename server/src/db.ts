@@ -609,19 +609,13 @@ export const MIGRATIONS: readonly string[] = [
 ];
 
 /** Applies the migrations this database has not seen yet, stamped `now`; returns how many ran. */
-export function migrate(
-  db: Database.Database,
-  migrations: readonly string[] = MIGRATIONS,
-  now: number = Date.now(),
-): number {
+export function migrate(db: Database.Database, migrations: readonly string[] = MIGRATIONS, now: number = Date.now()): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`);
   const version = db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
-  const record = db.prepare<[version: number, at: string]>(
-    'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
-  );
+  const record = db.prepare<[version: number, at: string]>('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   // Each step commits on its own so a failing migration leaves the earlier ones in place. The version is
   // read inside the write lock, so two servers starting on one file never apply a step twice.
   const step = db.transaction((): boolean => {

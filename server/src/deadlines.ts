@@ -43,12 +43,15 @@ export function serverTimeouts(settings: Deadlines) {
 
 function arm(request: FastifyRequest, deadline: Deadline, limit: number): void {
   const raw = request.raw;
-  deadline.timer = setTimeout(() => {
-    // Injected requests (tests) have no real socket and nothing to cut.
-    if (raw.complete || typeof raw.socket?.destroy !== 'function') return;
-    request.log.info({ limit }, 'request cut off by its deadline');
-    raw.socket.destroy();
-  }, Math.max(0, deadline.startedMs + limit - Date.now()));
+  deadline.timer = setTimeout(
+    () => {
+      // Injected requests (tests) have no real socket and nothing to cut.
+      if (raw.complete || typeof raw.socket?.destroy !== 'function') return;
+      request.log.info({ limit }, 'request cut off by its deadline');
+      raw.socket.destroy();
+    },
+    Math.max(0, deadline.startedMs + limit - Date.now()),
+  );
   deadline.timer.unref();
 }
 

@@ -22,8 +22,7 @@ export function normalizeOrigin(raw: string): string | null {
 }
 
 /** Paths whose answers other origins may read, when they are allowed: the API and the object store. */
-export const isCorsPath = (path: string): boolean =>
-  path.startsWith('/wechat/') || path.startsWith('/client/') || path.startsWith('/oss/');
+export const isCorsPath = (path: string): boolean => path.startsWith('/wechat/') || path.startsWith('/client/') || path.startsWith('/oss/');
 
 export interface OriginCheck {
   /** The Origin header, normalised; null when the request sent none (or an unreadable one). */
@@ -90,8 +89,7 @@ export function answerPreflight(check: OriginCheck, reply: FastifyReply): Fastif
     .send();
 }
 
-export const isPreflight = (request: FastifyRequest): boolean =>
-  request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+export const isPreflight = (request: FastifyRequest): boolean => request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
 
 /** Methods a cross-site form or script may use to act; these are refused from origins we do not allow. */
 export const isUnsafeMethod = (method: string): boolean => !['GET', 'HEAD', 'OPTIONS'].includes(method);
@@ -125,10 +123,7 @@ const LOOPBACK_NAME = 'localhost';
  * the host of the address we answer under (KELVORA_PUBLIC_URL, else the one we listen on), and
  * KELVORA_ALLOWED_HOSTS. Any port: rebinding changes the name, not the port.
  */
-export function isAllowedHost(
-  settings: Pick<ServerSettings, 'publicUrl' | 'allowedHosts'>,
-  request: Pick<FastifyRequest, 'headers' | 'server'>,
-): boolean {
+export function isAllowedHost(settings: Pick<ServerSettings, 'publicUrl' | 'allowedHosts'>, request: Pick<FastifyRequest, 'headers' | 'server'>): boolean {
   const name = hostName(request.headers.host);
   if (name === null) return false;
   if (name === LOOPBACK_NAME || isAddressLiteral(name) || settings.allowedHosts.includes(name)) return true;

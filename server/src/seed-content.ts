@@ -62,8 +62,14 @@ export const HOSTILE_ARTICLE_TITLE = 'XSS 攻击样例分析';
 
 const ARTICLES: ArticleSeed[] = [
   {
-    key: 'log4shell', author: 'jie', cate: '漏洞分析', layout: 'grid', pics: ['bug-red', 'terminal-dark', 'lock-blue'],
-    age: 12 * MINUTE, readers: 318, likes: 27,
+    key: 'log4shell',
+    author: 'jie',
+    cate: '漏洞分析',
+    layout: 'grid',
+    pics: ['bug-red', 'terminal-dark', 'lock-blue'],
+    age: 12 * MINUTE,
+    readers: 318,
+    likes: 27,
     title: 'Log4Shell 复盘：从 JNDI 注入到远程代码执行',
     intro: '两年过去了，内网里仍能扫到带漏洞的 log4j。本文从日志格式化的查找机制讲起，完整还原一次利用链，并给出排查与修复清单。',
     body: [
@@ -76,8 +82,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'kerberos', author: 'zhou', cate: '渗透测试', layout: 'single', pics: ['network-purple'],
-    age: 40 * MINUTE, readers: 205, likes: 19,
+    key: 'kerberos',
+    author: 'zhou',
+    cate: '渗透测试',
+    layout: 'single',
+    pics: ['network-purple'],
+    age: 40 * MINUTE,
+    readers: 205,
+    likes: 19,
     title: '内网横向移动中的 Kerberos 票据利用',
     intro: '黄金票据、白银票据、Kerberoasting 到底有什么区别？结合一次授权演练，讲清每种手法需要的前提和留下的痕迹。',
     body: [
@@ -87,8 +99,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'baseline', author: 'qiang', cate: '安全运维', layout: 'text',
-    age: 90 * MINUTE, readers: 512, likes: 64,
+    key: 'baseline',
+    author: 'qiang',
+    cate: '安全运维',
+    layout: 'text',
+    age: 90 * MINUTE,
+    readers: 512,
+    likes: 64,
     title: 'Linux 服务器基线加固清单（2024 版）',
     intro: '',
     body: [
@@ -102,8 +119,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'ssrf', author: 'yu', cate: 'CTF', layout: 'video', pics: ['video-cover'],
-    age: 3 * HOUR, readers: 276, likes: 33,
+    key: 'ssrf',
+    author: 'yu',
+    cate: 'CTF',
+    layout: 'video',
+    pics: ['video-cover'],
+    age: 3 * HOUR,
+    readers: 276,
+    likes: 33,
     title: 'CTF Web 题解：一道 SSRF 绕过的三种思路',
     intro: '题目过滤了 127.0.0.1 和 localhost，视频里演示用进制转换、DNS 重绑定和 302 跳转三种方式拿到 flag。',
     body: [
@@ -113,8 +136,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'export', author: 'data', cate: '数据安全', layout: 'cover', pics: ['database-indigo'],
-    age: 5 * HOUR, readers: 143, likes: 11,
+    key: 'export',
+    author: 'data',
+    cate: '数据安全',
+    layout: 'cover',
+    pics: ['database-indigo'],
+    age: 5 * HOUR,
+    readers: 143,
+    likes: 11,
     title: '个人信息出境评估：企业需要准备哪些材料',
     intro: '出境数据量达到什么规模要申报安全评估？标准合同和认证又适合谁？一张表帮你理清三条路径的适用条件。',
     body: [
@@ -124,8 +153,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'weekly', author: 'news', cate: '行业资讯', layout: 'text',
-    age: 8 * HOUR, readers: 890, likes: 45,
+    key: 'weekly',
+    author: 'news',
+    cate: '行业资讯',
+    layout: 'text',
+    age: 8 * HOUR,
+    readers: 890,
+    likes: 45,
     title: '本周安全资讯：多家厂商发布紧急补丁',
     intro: '浏览器、VPN 网关和协同办公软件相继修复高危漏洞，其中两个已发现在野利用，请尽快安排升级。',
     body: [
@@ -135,8 +169,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'xss', author: 'jie', cate: '漏洞分析', layout: 'text',
-    age: 20 * HOUR, readers: 402, likes: 52,
+    key: 'xss',
+    author: 'jie',
+    cate: '漏洞分析',
+    layout: 'text',
+    age: 20 * HOUR,
+    readers: 402,
+    likes: 52,
     title: HOSTILE_ARTICLE_TITLE,
     intro: '这篇文章的正文里故意保留了三种常见的 XSS 载荷，用来检验页面在展示用户内容前是否做了过滤。',
     body: [
@@ -150,8 +189,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'redteam', author: 'red', cate: '渗透测试', layout: 'grid', pics: ['terminal-dark', 'network-purple', 'key-orange', 'lock-blue'],
-    age: DAY, readers: 655, likes: 88,
+    key: 'redteam',
+    author: 'red',
+    cate: '渗透测试',
+    layout: 'grid',
+    pics: ['terminal-dark', 'network-purple', 'key-orange', 'lock-blue'],
+    age: DAY,
+    readers: 655,
+    likes: 88,
     title: '红队实战：一次从钓鱼邮件到域控的完整链路',
     intro: '一封“薪资调整通知”打开了突破口。复盘这次攻防演练的每个环节，以及防守方本可以在哪些地方发现我们。',
     body: [
@@ -162,8 +207,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'waf', author: 'qiang', cate: '安全运维', layout: 'single', pics: ['firewall-brick'],
-    age: DAY + 6 * HOUR, readers: 231, likes: 21,
+    key: 'waf',
+    author: 'qiang',
+    cate: '安全运维',
+    layout: 'single',
+    pics: ['firewall-brick'],
+    age: DAY + 6 * HOUR,
+    readers: 231,
+    likes: 21,
     title: '云上 WAF 规则调优：误报率从 8% 降到 0.5%',
     intro: '上线 WAF 第一周就被业务投诉了二十多次。我们是怎样靠日志分析和分级放行把误报压下来的。',
     body: [
@@ -173,8 +224,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'burp', author: 'zhou', cate: '渗透测试', layout: 'video', pics: ['radar-cyan'],
-    age: 2 * DAY, readers: 384, likes: 40,
+    key: 'burp',
+    author: 'zhou',
+    cate: '渗透测试',
+    layout: 'video',
+    pics: ['radar-cyan'],
+    age: 2 * DAY,
+    readers: 384,
+    likes: 40,
     title: '视频：Burp Suite 插件开发入门',
     intro: '用二十分钟写一个自动标记敏感参数的 Burp 插件，视频里从环境搭建讲到打包发布。',
     body: [
@@ -183,8 +240,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'ghidra', author: 'yu', cate: 'CTF', layout: 'grid', pics: ['flag-ctf', 'key-orange', 'terminal-dark'],
-    age: 2 * DAY + 5 * HOUR, readers: 198, likes: 24,
+    key: 'ghidra',
+    author: 'yu',
+    cate: 'CTF',
+    layout: 'grid',
+    pics: ['flag-ctf', 'key-orange', 'terminal-dark'],
+    age: 2 * DAY + 5 * HOUR,
+    readers: 198,
+    likes: 24,
     title: '逆向入门：用 Ghidra 分析一个 CrackMe',
     intro: '从导入程序、找到 main 函数、重命名变量到还原校验算法，一步一步带你做完第一道逆向题。',
     body: [
@@ -194,8 +257,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'classify', author: 'data', cate: '数据安全', layout: 'text',
-    age: 3 * DAY, readers: 167, likes: 15,
+    key: 'classify',
+    author: 'data',
+    cate: '数据安全',
+    layout: 'text',
+    age: 3 * DAY,
+    readers: 167,
+    likes: 15,
     title: '数据分类分级落地的五个常见误区',
     intro: '',
     body: [
@@ -204,8 +272,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'dengbao', author: 'news', cate: '行业资讯', layout: 'cover', pics: ['shield-green'],
-    age: 3 * DAY + 7 * HOUR, readers: 730, likes: 58,
+    key: 'dengbao',
+    author: 'news',
+    cate: '行业资讯',
+    layout: 'cover',
+    pics: ['shield-green'],
+    age: 3 * DAY + 7 * HOUR,
+    readers: 730,
+    likes: 58,
     title: '《网络安全等级保护》测评新要求解读',
     intro: '新版测评要求在云计算、物联网和工控场景上有哪些变化？测评机构最关注的十个问题整理。',
     body: [
@@ -215,8 +289,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'jwt', author: 'jie', cate: '漏洞分析', layout: 'single', pics: ['key-orange'],
-    age: 4 * DAY, readers: 289, likes: 36,
+    key: 'jwt',
+    author: 'jie',
+    cate: '漏洞分析',
+    layout: 'single',
+    pics: ['key-orange'],
+    age: 4 * DAY,
+    readers: 289,
+    likes: 36,
     title: 'JWT 的 none 算法与密钥混淆攻击',
     intro: '把 alg 改成 none 还能通过校验？用公钥当 HMAC 密钥签名？两种经典 JWT 攻击的原理与修复。',
     body: [
@@ -226,8 +306,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'src-first', author: 'lin', cate: '漏洞分析', layout: 'grid', pics: ['lock-blue', 'bug-red', 'shield-green'],
-    age: 5 * DAY, readers: 122, likes: 18,
+    key: 'src-first',
+    author: 'lin',
+    cate: '漏洞分析',
+    layout: 'grid',
+    pics: ['lock-blue', 'bug-red', 'shield-green'],
+    age: 5 * DAY,
+    readers: 122,
+    likes: 18,
     title: '我的第一次 SRC 漏洞提交：越权访问',
     intro: '把订单接口里的 id 加一，就看到了别人的收货地址。记录我第一次在 SRC 提交漏洞的全过程。',
     body: [
@@ -237,8 +323,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'privesc', author: 'red', cate: '渗透测试', layout: 'text',
-    age: 6 * DAY, readers: 344, likes: 29,
+    key: 'privesc',
+    author: 'red',
+    cate: '渗透测试',
+    layout: 'text',
+    age: 6 * DAY,
+    readers: 344,
+    likes: 29,
     title: 'Windows 提权常用技巧汇总',
     intro: '',
     body: [
@@ -248,8 +339,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'elk', author: 'qiang', cate: '安全运维', layout: 'video', pics: ['cloud-teal'],
-    age: 7 * DAY, readers: 276, likes: 31,
+    key: 'elk',
+    author: 'qiang',
+    cate: '安全运维',
+    layout: 'video',
+    pics: ['cloud-teal'],
+    age: 7 * DAY,
+    readers: 276,
+    likes: 31,
     title: '视频：十分钟搭建 ELK 日志告警',
     intro: '用 Docker Compose 一键启动 Elasticsearch、Logstash 和 Kibana，再配一条 SSH 爆破告警规则。',
     body: [
@@ -258,8 +355,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'rsa', author: 'yu', cate: 'CTF', layout: 'single', pics: ['flag-ctf'],
-    age: 9 * DAY, readers: 410, likes: 47,
+    key: 'rsa',
+    author: 'yu',
+    cate: 'CTF',
+    layout: 'single',
+    pics: ['flag-ctf'],
+    age: 9 * DAY,
+    readers: 410,
+    likes: 47,
     title: '密码学题型总结：RSA 常见攻击',
     intro: '小公钥指数、共模攻击、维纳攻击、已知部分因子……比赛里 RSA 题的套路基本都在这里了。',
     body: [
@@ -269,9 +372,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'db-audit', author: 'data', cate: '数据安全', layout: 'grid',
+    key: 'db-audit',
+    author: 'data',
+    cate: '数据安全',
+    layout: 'grid',
     pics: ['database-indigo', 'shield-green', 'lock-blue', 'terminal-dark', 'network-purple', 'radar-cyan', 'fingerprint-pink', 'cloud-teal'],
-    age: 11 * DAY, readers: 188, likes: 14,
+    age: 11 * DAY,
+    readers: 188,
+    likes: 14,
     title: '数据库审计系统选型对比（附测试截图）',
     intro: '我们在测试环境里对比了四款数据库审计产品，从解析准确率、性能损耗到告警可用性，附八张测试截图。',
     body: [
@@ -281,8 +389,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'subdomain', author: 'zhou', cate: '渗透测试', layout: 'cover', pics: ['terminal-dark'],
-    age: 14 * DAY, readers: 302, likes: 26,
+    key: 'subdomain',
+    author: 'zhou',
+    cate: '渗透测试',
+    layout: 'cover',
+    pics: ['terminal-dark'],
+    age: 14 * DAY,
+    readers: 302,
+    likes: 26,
     title: '信息收集：子域名枚举工具横评',
     intro: '被动收集、字典爆破和证书透明日志，各类子域名工具在同一目标上的表现对比。',
     body: [
@@ -292,8 +406,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'ransom', author: 'news', cate: '行业资讯', layout: 'single', pics: ['radar-cyan'],
-    age: 17 * DAY, readers: 560, likes: 39,
+    key: 'ransom',
+    author: 'news',
+    cate: '行业资讯',
+    layout: 'single',
+    pics: ['radar-cyan'],
+    age: 17 * DAY,
+    readers: 560,
+    likes: 39,
     title: '勒索软件态势报告：制造业成为重灾区',
     intro: '上半年公开披露的勒索事件中，制造业占比接近三成。攻击者越来越多地先窃取数据再加密，双重勒索成为常态。',
     body: [
@@ -303,8 +423,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'fastjson', author: 'jie', cate: '漏洞分析', layout: 'text',
-    age: 20 * DAY, readers: 377, likes: 42,
+    key: 'fastjson',
+    author: 'jie',
+    cate: '漏洞分析',
+    layout: 'text',
+    age: 20 * DAY,
+    readers: 377,
+    likes: 42,
     title: '反序列化漏洞原理：以 Fastjson 为例',
     intro: '',
     body: [
@@ -314,8 +439,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'wpa2', author: 'red', cate: '渗透测试', layout: 'video',
-    age: 24 * DAY, readers: 215, likes: 17,
+    key: 'wpa2',
+    author: 'red',
+    cate: '渗透测试',
+    layout: 'video',
+    age: 24 * DAY,
+    readers: 215,
+    likes: 17,
     title: '视频：无线渗透中的 WPA2 握手包抓取',
     intro: '在自己搭建的实验网络中演示握手包抓取与离线破解，顺便讲讲企业无线应该如何配置。',
     body: [
@@ -324,8 +454,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'k8s', author: 'qiang', cate: '安全运维', layout: 'grid', pics: ['cloud-teal', 'firewall-brick', 'shield-green'],
-    age: 28 * DAY, readers: 433, likes: 50,
+    key: 'k8s',
+    author: 'qiang',
+    cate: '安全运维',
+    layout: 'grid',
+    pics: ['cloud-teal', 'firewall-brick', 'shield-green'],
+    age: 28 * DAY,
+    readers: 433,
+    likes: 50,
     title: 'Kubernetes 集群安全加固实践',
     intro: '从 API Server 访问控制、RBAC 最小权限到网络策略和镜像扫描，我们在生产集群上落地的九项措施。',
     body: [
@@ -335,8 +471,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'awd', author: 'yu', cate: 'CTF', layout: 'text',
-    age: 33 * DAY, readers: 268, likes: 22,
+    key: 'awd',
+    author: 'yu',
+    cate: 'CTF',
+    layout: 'text',
+    age: 33 * DAY,
+    readers: 268,
+    likes: 22,
     title: '新手如何准备第一场线下 AWD 比赛',
     intro: '',
     body: [
@@ -346,8 +487,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'biometric', author: 'data', cate: '数据安全', layout: 'single', pics: ['fingerprint-pink'],
-    age: 40 * DAY, readers: 154, likes: 12,
+    key: 'biometric',
+    author: 'data',
+    cate: '数据安全',
+    layout: 'single',
+    pics: ['fingerprint-pink'],
+    age: 40 * DAY,
+    readers: 154,
+    likes: 12,
     title: '生物识别信息的合规收集与存储',
     intro: '人脸、指纹属于敏感个人信息。收集前要单独同意，存储时尽量只保留特征值而不是原始图像。',
     body: [
@@ -357,8 +504,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'supply-chain', author: 'news', cate: '行业资讯', layout: 'cover', pics: ['network-purple'],
-    age: 47 * DAY, readers: 488, likes: 35,
+    key: 'supply-chain',
+    author: 'news',
+    cate: '行业资讯',
+    layout: 'cover',
+    pics: ['network-purple'],
+    age: 47 * DAY,
+    readers: 488,
+    likes: 35,
     title: '开源供应链投毒事件盘点',
     intro: '抢注相似包名、接管废弃账号、在构建脚本中植入后门……近一年开源生态中的典型投毒手法。',
     body: [
@@ -368,8 +521,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'ad-surface', author: 'zhou', cate: '渗透测试', layout: 'grid', pics: ['network-purple', 'terminal-dark', 'radar-cyan'],
-    age: 55 * DAY, readers: 356, likes: 30,
+    key: 'ad-surface',
+    author: 'zhou',
+    cate: '渗透测试',
+    layout: 'grid',
+    pics: ['network-purple', 'terminal-dark', 'radar-cyan'],
+    age: 55 * DAY,
+    readers: 356,
+    likes: 30,
     title: 'Active Directory 攻击面梳理',
     intro: '域环境里哪些配置最容易被利用？整理了 ACL 滥用、委派、证书服务等十类常见问题及检测方法。',
     body: [
@@ -379,8 +538,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'sqli-video', author: 'jie', cate: '漏洞分析', layout: 'video', pics: ['bug-red'],
-    age: 63 * DAY, readers: 602, likes: 71,
+    key: 'sqli-video',
+    author: 'jie',
+    cate: '漏洞分析',
+    layout: 'video',
+    pics: ['bug-red'],
+    age: 63 * DAY,
+    readers: 602,
+    likes: 71,
     title: '视频：SQL 注入从入门到绕过 WAF',
     intro: '从联合查询、报错注入、布尔盲注讲到编码与分块传输绕过，全程在靶场环境演示。',
     body: [
@@ -389,8 +554,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'mining', author: 'qiang', cate: '安全运维', layout: 'text',
-    age: 75 * DAY, readers: 520, likes: 61,
+    key: 'mining',
+    author: 'qiang',
+    cate: '安全运维',
+    layout: 'text',
+    age: 75 * DAY,
+    readers: 520,
+    likes: 61,
     title: '应急响应：服务器被挖矿后的排查步骤',
     intro: '',
     body: [
@@ -400,8 +570,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'rop', author: 'yu', cate: 'CTF', layout: 'grid', pics: ['flag-ctf', 'bug-red', 'key-orange'],
-    age: 90 * DAY, readers: 295, likes: 34,
+    key: 'rop',
+    author: 'yu',
+    cate: 'CTF',
+    layout: 'grid',
+    pics: ['flag-ctf', 'bug-red', 'key-orange'],
+    age: 90 * DAY,
+    readers: 295,
+    likes: 34,
     title: 'PWN 入门：栈溢出与 ROP 链构造',
     intro: '从函数调用栈的布局讲起，理解返回地址覆盖，再用 ROP 绕过 NX 保护拿到 shell。',
     body: [
@@ -411,8 +587,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'masking', author: 'data', cate: '数据安全', layout: 'cover', pics: ['lock-blue'],
-    age: 110 * DAY, readers: 176, likes: 13,
+    key: 'masking',
+    author: 'data',
+    cate: '数据安全',
+    layout: 'cover',
+    pics: ['lock-blue'],
+    age: 110 * DAY,
+    readers: 176,
+    likes: 13,
     title: '数据脱敏的几种实现方式对比',
     intro: '静态脱敏、动态脱敏、应用层脱敏各有什么优缺点？结合测试库和客服系统两个场景说明如何选择。',
     body: [
@@ -421,8 +603,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'dirscan', author: 'red', cate: '渗透测试', layout: 'single', pics: ['terminal-dark'],
-    age: 130 * DAY, readers: 241, likes: 20,
+    key: 'dirscan',
+    author: 'red',
+    cate: '渗透测试',
+    layout: 'single',
+    pics: ['terminal-dark'],
+    age: 130 * DAY,
+    readers: 241,
+    likes: 20,
     title: 'Web 目录爆破与敏感文件泄露',
     intro: '备份文件、版本库目录、调试接口，这些被遗忘在网站根目录里的东西往往比漏洞更致命。',
     body: [
@@ -432,8 +620,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'review-2023', author: 'news', cate: '行业资讯', layout: 'text',
-    age: 160 * DAY, readers: 980, likes: 83,
+    key: 'review-2023',
+    author: 'news',
+    cate: '行业资讯',
+    layout: 'text',
+    age: 160 * DAY,
+    readers: 980,
+    likes: 83,
     title: '2023 年度十大安全事件回顾',
     intro: '',
     body: [
@@ -443,8 +636,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'cors', author: 'zhou', cate: '漏洞分析', layout: 'grid', pics: ['radar-cyan', 'shield-green'],
-    age: 200 * DAY, readers: 199, likes: 16,
+    key: 'cors',
+    author: 'zhou',
+    cate: '漏洞分析',
+    layout: 'grid',
+    pics: ['radar-cyan', 'shield-green'],
+    age: 200 * DAY,
+    readers: 199,
+    likes: 16,
     title: '浏览器同源策略与 CORS 配置错误',
     intro: '把请求的 Origin 原样写进响应头，再加上允许携带凭据，等于把用户数据交给了任意网站。',
     body: [
@@ -454,8 +653,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'nftables', author: 'qiang', cate: '安全运维', layout: 'video', pics: ['firewall-brick'],
-    age: 260 * DAY, readers: 165, likes: 14,
+    key: 'nftables',
+    author: 'qiang',
+    cate: '安全运维',
+    layout: 'video',
+    pics: ['firewall-brick'],
+    age: 260 * DAY,
+    readers: 165,
+    likes: 14,
     title: '视频：iptables 与 nftables 规则迁移',
     intro: '新发行版默认使用 nftables，老规则怎么迁移？视频演示自动转换工具和手工优化。',
     body: [
@@ -464,8 +669,13 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'scanner', author: 'yu', cate: '数据安全', layout: 'text',
-    age: 330 * DAY, readers: 212, likes: 19,
+    key: 'scanner',
+    author: 'yu',
+    cate: '数据安全',
+    layout: 'text',
+    age: 330 * DAY,
+    readers: 212,
+    likes: 19,
     title: '用 Python 写一个简易的敏感信息扫描器',
     intro: '',
     body: [
@@ -475,8 +685,14 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'zero-trust', author: 'news', cate: '行业资讯', layout: 'single', pics: ['shield-green'],
-    age: 400 * DAY, readers: 745, likes: 66,
+    key: 'zero-trust',
+    author: 'news',
+    cate: '行业资讯',
+    layout: 'single',
+    pics: ['shield-green'],
+    age: 400 * DAY,
+    readers: 745,
+    likes: 66,
     title: '零信任架构落地：从概念到实践',
     intro: '“永不信任，始终验证”说起来容易，落地时从哪里开始？几家企业的实践路径对比。',
     body: [
@@ -487,8 +703,14 @@ const ARTICLES: ArticleSeed[] = [
   },
   // The demo account's own articles still waiting for review: only the author sees them.
   {
-    key: 'lin-tunnel', author: 'lin', cate: '渗透测试', layout: 'text', status: ArticleStatus.review,
-    age: 10 * MINUTE, readers: 0, likes: 0,
+    key: 'lin-tunnel',
+    author: 'lin',
+    cate: '渗透测试',
+    layout: 'text',
+    status: ArticleStatus.review,
+    age: 10 * MINUTE,
+    readers: 0,
+    likes: 0,
     title: '内网渗透学习笔记（一）：代理与隧道',
     intro: '',
     body: [
@@ -497,8 +719,15 @@ const ARTICLES: ArticleSeed[] = [
     ],
   },
   {
-    key: 'lin-upload', author: 'lin', cate: '漏洞分析', layout: 'single', pics: ['bug-red'], status: ArticleStatus.review,
-    age: 2 * HOUR, readers: 0, likes: 0,
+    key: 'lin-upload',
+    author: 'lin',
+    cate: '漏洞分析',
+    layout: 'single',
+    pics: ['bug-red'],
+    status: ArticleStatus.review,
+    age: 2 * HOUR,
+    readers: 0,
+    likes: 0,
     title: '某开源 CMS 文件上传绕过分析',
     intro: '后台上传功能只校验了 Content-Type，改一个请求头就能上传 WebShell。已通知维护者修复。',
     body: [
@@ -519,7 +748,10 @@ interface CommentSeed {
 
 const COMMENTS: CommentSeed[] = [
   {
-    article: 'log4shell', user: 'qiang', at: 0.7, text: '上周刚在一台老的监控系统上发现了这个问题，出口限制真的很重要。',
+    article: 'log4shell',
+    user: 'qiang',
+    at: 0.7,
+    text: '上周刚在一台老的监控系统上发现了这个问题，出口限制真的很重要。',
     replies: [
       ['jie', '是的，很多时候补丁打不上，出口白名单反而是最后一道防线。'],
       ['lin', '请问删除 JndiLookup 类之后需要重启服务吗？'],
@@ -528,11 +760,17 @@ const COMMENTS: CommentSeed[] = [
   },
   { article: 'log4shell', user: 'zhou', at: 0.4, text: '补充一点：WAF 规则很容易被各种嵌套写法绕过，不能只靠它。' },
   {
-    article: 'xss', user: 'lin', at: 0.8, text: '在 App 里打开这篇文章，确实没有弹窗，过滤是生效的。',
+    article: 'xss',
+    user: 'lin',
+    at: 0.8,
+    text: '在 App 里打开这篇文章，确实没有弹窗，过滤是生效的。',
     replies: [['jie', '对，这篇就是专门用来做回归测试的。']],
   },
   {
-    article: 'xss', user: 'red', at: 0.5, text: '建议再加一个 SVG 里的 onload 载荷，很多过滤器会漏掉。',
+    article: 'xss',
+    user: 'red',
+    at: 0.5,
+    text: '建议再加一个 SVG 里的 onload 载荷，很多过滤器会漏掉。',
     replies: [
       ['jie', '好主意，下个版本补上。'],
       ['yu', '还有 iframe 的 srcdoc，也是常见的漏网之鱼。'],
@@ -541,12 +779,18 @@ const COMMENTS: CommentSeed[] = [
     ],
   },
   {
-    article: 'redteam', user: 'qiang', at: 0.6, text: '“告警有了，缺的是有人看”，太真实了。',
+    article: 'redteam',
+    user: 'qiang',
+    at: 0.6,
+    text: '“告警有了，缺的是有人看”，太真实了。',
     replies: [['red', '所以现在我们做演练都会把告警响应时间也算进评分。']],
   },
   { article: 'redteam', user: 'data', at: 0.3, text: '共享目录里的明文密码真是防不胜防，有没有好的扫描工具推荐？' },
   {
-    article: 'baseline', user: 'lin', at: 0.5, text: '收藏了，正好下周要做一批服务器的整改。',
+    article: 'baseline',
+    user: 'lin',
+    at: 0.5,
+    text: '收藏了，正好下周要做一批服务器的整改。',
     replies: [
       ['qiang', '有问题随时交流，记得先在测试机上验证 SSH 配置，别把自己锁在外面。'],
       ['lin', '好的，谢谢！'],
@@ -554,21 +798,33 @@ const COMMENTS: CommentSeed[] = [
   },
   { article: 'rsa', user: 'jie', at: 0.7, text: '总结得很全，维纳攻击那部分能不能再展开讲讲连分数？' },
   {
-    article: 'rsa', user: 'lin', at: 0.4, text: '我按文章把几种攻击都实现了一遍，比赛时真的快了很多。',
+    article: 'rsa',
+    user: 'lin',
+    at: 0.4,
+    text: '我按文章把几种攻击都实现了一遍，比赛时真的快了很多。',
     replies: [['yu', '太好了！下一篇准备写格基规约相关的题型。']],
   },
   {
-    article: 'k8s', user: 'zhou', at: 0.5, text: '默认拒绝的网络策略上线时业务方没有意见吗？',
+    article: 'k8s',
+    user: 'zhou',
+    at: 0.5,
+    text: '默认拒绝的网络策略上线时业务方没有意见吗？',
     replies: [['qiang', '先观察模式跑了两周，把依赖关系都梳理清楚才切的。']],
   },
   { article: 'src-first', user: 'jie', at: 0.6, text: '越权确实是新手最容易出成果的方向，加油！' },
   {
-    article: 'src-first', user: 'zhou', at: 0.3, text: '报告写得很规范，尤其是只用自己的测试数据这一点。',
+    article: 'src-first',
+    user: 'zhou',
+    at: 0.3,
+    text: '报告写得很规范，尤其是只用自己的测试数据这一点。',
     replies: [['lin', '谢谢前辈鼓励！']],
   },
   { article: 'weekly', user: 'qiang', at: 0.5, text: 'VPN 那个漏洞我们昨晚已经连夜升级了。' },
   {
-    article: 'mining', user: 'data', at: 0.6, text: '请问如果 ps 被替换了，用什么方法确认进程？',
+    article: 'mining',
+    user: 'data',
+    at: 0.6,
+    text: '请问如果 ps 被替换了，用什么方法确认进程？',
     replies: [['qiang', '可以直接读 /proc 目录，或者用静态编译的 busybox。']],
   },
 ];
@@ -605,7 +861,10 @@ const PROFILES: Record<Author, { userType: UserType; sex: string; birthday: stri
   lin: { userType: UserType.personal, sex: '男', birthday: '1996-04-12', address: '广东省/深圳市/南山区', labels: ['SRC新星', 'Web安全', '年度活跃作者'] },
   // Seven labels, so the palette of the label chips comes round again.
   jie: {
-    userType: UserType.none, sex: '男', birthday: '1993-09-03', address: '浙江省/杭州市/西湖区',
+    userType: UserType.none,
+    sex: '男',
+    birthday: '1993-09-03',
+    address: '浙江省/杭州市/西湖区',
     labels: ['白帽子', '漏洞挖掘', 'SRC名人堂', '代码审计', 'CTF', '安全讲师', '开源贡献者'],
   },
   zhou: { userType: UserType.institution, sex: '男', birthday: '1985-11-20', address: '北京市/北京市/海淀区', labels: ['内网渗透', '红队', '认证讲师'] },
@@ -635,45 +894,84 @@ interface CircleSeed {
 
 const CIRCLES: CircleSeed[] = [
   {
-    name: 'Web 安全研习社', owner: 'jie', cover: pic('bug-red'), age: 180 * DAY,
+    name: 'Web 安全研习社',
+    owner: 'jie',
+    cover: pic('bug-red'),
+    age: 180 * DAY,
     intro: '分享 Web 漏洞案例、挖洞思路与 SRC 经验，欢迎新手提问。',
-    members: ['lin', 'zhou', 'yu'], waiting: [],
-    posts: ['log4shell', 'jwt', 'fastjson', 'sqli-video', 'cors', 'src-first'], featured: ['log4shell', 'jwt'],
+    members: ['lin', 'zhou', 'yu'],
+    waiting: [],
+    posts: ['log4shell', 'jwt', 'fastjson', 'sqli-video', 'cors', 'src-first'],
+    featured: ['log4shell', 'jwt'],
   },
   {
-    name: '内网渗透交流圈', owner: 'zhou', cover: pic('network-purple'), age: 120 * DAY, type: UserType.institution,
+    name: '内网渗透交流圈',
+    owner: 'zhou',
+    cover: pic('network-purple'),
+    age: 120 * DAY,
+    type: UserType.institution,
     intro: '域渗透、横向移动、权限维持，仅讨论授权测试中的技术。',
-    members: ['red', 'jie'], waiting: ['lin'],
-    posts: ['kerberos', 'redteam', 'privesc', 'ad-surface', 'burp', 'wpa2'], featured: ['redteam', 'kerberos'],
+    members: ['red', 'jie'],
+    waiting: ['lin'],
+    posts: ['kerberos', 'redteam', 'privesc', 'ad-surface', 'burp', 'wpa2'],
+    featured: ['redteam', 'kerberos'],
   },
   {
-    name: 'CTF 训练营', owner: 'yu', cover: pic('flag-ctf'), age: 90 * DAY,
+    name: 'CTF 训练营',
+    owner: 'yu',
+    cover: pic('flag-ctf'),
+    age: 90 * DAY,
     intro: '每周一道题，赛后一起复盘，Web、PWN、逆向、密码学都有。',
-    members: ['jie'], waiting: [],
-    posts: ['ssrf', 'ghidra', 'rsa', 'awd', 'rop'], featured: ['rsa', 'ghidra'],
+    members: ['jie'],
+    waiting: [],
+    posts: ['ssrf', 'ghidra', 'rsa', 'awd', 'rop'],
+    featured: ['rsa', 'ghidra'],
   },
   {
-    name: '安全运维互助组', owner: 'qiang', cover: pic('cloud-teal'), age: 60 * DAY,
+    name: '安全运维互助组',
+    owner: 'qiang',
+    cover: pic('cloud-teal'),
+    age: 60 * DAY,
     intro: '基线加固、日志平台、应急响应，运维同学互相帮忙。',
-    members: ['data'], waiting: ['zhou'],
-    posts: ['baseline', 'waf', 'elk', 'k8s', 'mining', 'nftables'], featured: ['baseline', 'k8s'],
+    members: ['data'],
+    waiting: ['zhou'],
+    posts: ['baseline', 'waf', 'elk', 'k8s', 'mining', 'nftables'],
+    featured: ['baseline', 'k8s'],
   },
   {
-    name: '漏洞挖掘新手村', owner: 'lin', cover: pic('lock-blue'), age: 45 * DAY,
+    name: '漏洞挖掘新手村',
+    owner: 'lin',
+    cover: pic('lock-blue'),
+    age: 45 * DAY,
     intro: '从第一个漏洞开始：SRC 规则解读、报告写作与复现技巧，新手互相督促。',
-    members: ['yu', 'qiang', 'red'], waiting: ['jie', 'data'],
-    posts: ['src-first', 'dirscan', 'subdomain', 'jwt'], featured: ['src-first'],
+    members: ['yu', 'qiang', 'red'],
+    waiting: ['jie', 'data'],
+    posts: ['src-first', 'dirscan', 'subdomain', 'jwt'],
+    featured: ['src-first'],
   },
   {
-    name: '数据安全合规圈', owner: 'data', cover: pic('database-indigo'), age: 30 * DAY, type: UserType.institution,
+    name: '数据安全合规圈',
+    owner: 'data',
+    cover: pic('database-indigo'),
+    age: 30 * DAY,
+    type: UserType.institution,
     intro: '个人信息保护、数据出境、分类分级，法规解读与落地经验。',
-    members: ['news', 'lin', 'qiang'], waiting: ['red'],
-    posts: ['export', 'classify', 'db-audit', 'biometric', 'masking'], featured: ['db-audit', 'export'],
+    members: ['news', 'lin', 'qiang'],
+    waiting: ['red'],
+    posts: ['export', 'classify', 'db-audit', 'biometric', 'masking'],
+    featured: ['db-audit', 'export'],
   },
   {
-    name: 'AI 安全攻防', owner: 'lin', cover: pic('radar-cyan'), age: 2 * DAY, status: CircleStatus.review,
+    name: 'AI 安全攻防',
+    owner: 'lin',
+    cover: pic('radar-cyan'),
+    age: 2 * DAY,
+    status: CircleStatus.review,
     intro: '大模型提示注入、越狱与数据投毒，新圈子等待平台审核。',
-    members: [], waiting: [], posts: [], featured: [],
+    members: [],
+    waiting: [],
+    posts: [],
+    featured: [],
   },
 ];
 
@@ -748,9 +1046,7 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
   if (seeded()) return;
 
   // The content writers sign in with their user name and the demo password, like the demo accounts.
-  const authors = await Promise.all(
-    CONTENT_AUTHORS.map(async (a) => ({ ...a, hash: await hashPassword(demoPassword) })),
-  );
+  const authors = await Promise.all(CONTENT_AUTHORS.map(async (a) => ({ ...a, hash: await hashPassword(demoPassword) })));
 
   const at = (ago: number) => localStamp(now - ago);
   const insertUser = db.prepare<[username: string, nickname: string, face: string, hash: string, signature: string, at: string]>(
@@ -771,12 +1067,10 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
   );
   const insertFollow = db.prepare<Mark>('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
   const insertLike = db.prepare<Mark>('INSERT OR IGNORE INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)');
-  const insertFav = db.prepare<Mark>(
-    `INSERT OR IGNORE INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'article', ?, ?)`,
+  const insertFav = db.prepare<Mark>(`INSERT OR IGNORE INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'article', ?, ?)`);
+  const insertCircle = db.prepare<[name: string, ownerId: number, intro: string, cover: string, status: number, type: number, at: string]>(
+    'INSERT INTO circles (name, owner_id, intro, cover, status, circle_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const insertCircle = db.prepare<
-    [name: string, ownerId: number, intro: string, cover: string, status: number, type: number, at: string]
-  >('INSERT INTO circles (name, owner_id, intro, cover, status, circle_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const insertPost = db.prepare<[circleId: number, articleId: number, userId: number, at: string, featured: number]>(
     'INSERT OR IGNORE INTO circle_articles (circle_id, article_id, user_id, created_at, featured) VALUES (?, ?, ?, ?, ?)',
   );
@@ -875,9 +1169,7 @@ export async function seedContent(db: Database.Database, demoPassword: string, n
       const owner = users.get(c.owner);
       if (owner === undefined) continue;
       const status = c.status ?? CircleStatus.approved;
-      const circleId = Number(
-        insertCircle.run(c.name, owner, c.intro, c.cover, status, c.type ?? UserType.personal, at(c.age)).lastInsertRowid,
-      );
+      const circleId = Number(insertCircle.run(c.name, owner, c.intro, c.cover, status, c.type ?? UserType.personal, at(c.age)).lastInsertRowid);
       const join = (list: Author[], state: number) =>
         list.forEach((m, i) => {
           const member = users.get(m);

@@ -14,10 +14,34 @@ const CLIP_SECONDS = 4;
 
 /** First level, second level, third level names. */
 const CATEGORIES: [string, [string, string[]][]][] = [
-  ['Web安全', [['漏洞原理', ['SQL注入', 'XSS与CSRF', '文件上传']], ['代码审计', ['PHP审计', 'Java审计']]]],
-  ['渗透测试', [['信息收集', ['资产发现', '指纹识别']], ['内网渗透', ['域渗透', '横向移动']]]],
-  ['安全运维', [['应急响应', ['日志分析', '入侵排查']], ['系统加固', ['Linux加固', 'Windows加固']]]],
-  ['CTF', [['逆向工程', ['逆向入门']], ['密码学', ['古典密码', '现代密码']]]],
+  [
+    'Web安全',
+    [
+      ['漏洞原理', ['SQL注入', 'XSS与CSRF', '文件上传']],
+      ['代码审计', ['PHP审计', 'Java审计']],
+    ],
+  ],
+  [
+    '渗透测试',
+    [
+      ['信息收集', ['资产发现', '指纹识别']],
+      ['内网渗透', ['域渗透', '横向移动']],
+    ],
+  ],
+  [
+    '安全运维',
+    [
+      ['应急响应', ['日志分析', '入侵排查']],
+      ['系统加固', ['Linux加固', 'Windows加固']],
+    ],
+  ],
+  [
+    'CTF',
+    [
+      ['逆向工程', ['逆向入门']],
+      ['密码学', ['古典密码', '现代密码']],
+    ],
+  ],
 ];
 
 // The demo accounts and writers, by the short names the articles' seed gives them.
@@ -42,47 +66,139 @@ interface CourseSeed {
 
 const COURSES: CourseSeed[] = [
   {
-    key: 'sqli', author: 'zhou', cate: 'SQL注入', title: 'SQL注入从入门到实战', pic: 'lock-blue', medal: 'Web渗透', price: 99, banner: true, age: 60,
+    key: 'sqli',
+    author: 'zhou',
+    cate: 'SQL注入',
+    title: 'SQL注入从入门到实战',
+    pic: 'lock-blue',
+    medal: 'Web渗透',
+    price: 99,
+    banner: true,
+    age: 60,
     intro: ['从注入原理讲起，覆盖联合查询、报错注入、盲注与二次注入。', '每一节都配有靶场演示，学完能独立完成一次授权测试中的注入检测。'],
-    chapters: [['第一章 注入原理', ['1.1 什么是SQL注入', '1.2 联合查询注入', '1.3 报错注入']], ['第二章 进阶技巧', ['2.1 布尔盲注与时间盲注', '2.2 绕过常见过滤']]],
+    chapters: [
+      ['第一章 注入原理', ['1.1 什么是SQL注入', '1.2 联合查询注入', '1.3 报错注入']],
+      ['第二章 进阶技巧', ['2.1 布尔盲注与时间盲注', '2.2 绕过常见过滤']],
+    ],
   },
   {
-    key: 'xss', author: 'lin', cate: 'XSS与CSRF', title: 'XSS 漏洞挖掘实战', pic: 'bug-red', medal: 'Web渗透', price: 0, banner: true, age: 45,
+    key: 'xss',
+    author: 'lin',
+    cate: 'XSS与CSRF',
+    title: 'XSS 漏洞挖掘实战',
+    pic: 'bug-red',
+    medal: 'Web渗透',
+    price: 0,
+    banner: true,
+    age: 45,
     intro: ['反射型、存储型与 DOM 型 XSS 的成因与挖掘思路。', '附带内容安全策略（CSP）的配置建议。'],
-    chapters: [['第一章 XSS 基础', ['1.1 三类 XSS', '1.2 常见输出点']], ['第二章 防御', ['2.1 编码与过滤', '2.2 CSP 实战']]],
+    chapters: [
+      ['第一章 XSS 基础', ['1.1 三类 XSS', '1.2 常见输出点']],
+      ['第二章 防御', ['2.1 编码与过滤', '2.2 CSP 实战']],
+    ],
   },
   {
-    key: 'domain', author: 'red', cate: '域渗透', title: '内网渗透与域安全', pic: 'network-purple', medal: '内网渗透', price: 199, banner: true, age: 30,
+    key: 'domain',
+    author: 'red',
+    cate: '域渗透',
+    title: '内网渗透与域安全',
+    pic: 'network-purple',
+    medal: '内网渗透',
+    price: 199,
+    banner: true,
+    age: 30,
     intro: ['Kerberos 认证流程、票据攻击与域内横向移动。', '只在授权环境中练习，课程提供完整的实验拓扑。'],
-    chapters: [['第一章 域环境', ['1.1 活动目录结构', '1.2 Kerberos 认证']], ['第二章 票据攻击', ['2.1 黄金票据', '2.2 白银票据', '2.3 检测与防御']]],
+    chapters: [
+      ['第一章 域环境', ['1.1 活动目录结构', '1.2 Kerberos 认证']],
+      ['第二章 票据攻击', ['2.1 黄金票据', '2.2 白银票据', '2.3 检测与防御']],
+    ],
   },
   {
-    key: 'linux', author: 'qiang', cate: 'Linux加固', title: 'Linux 服务器安全加固', pic: 'shield-green', medal: '安全运维', price: 0, banner: true, age: 90,
+    key: 'linux',
+    author: 'qiang',
+    cate: 'Linux加固',
+    title: 'Linux 服务器安全加固',
+    pic: 'shield-green',
+    medal: '安全运维',
+    price: 0,
+    banner: true,
+    age: 90,
     intro: ['账号、SSH、防火墙与审计日志，一步一步加固一台新服务器。'],
-    chapters: [['第一章 基础加固', ['1.1 账号与口令策略', '1.2 SSH 加固']], ['第二章 监控', ['2.1 auditd 审计']]],
+    chapters: [
+      ['第一章 基础加固', ['1.1 账号与口令策略', '1.2 SSH 加固']],
+      ['第二章 监控', ['2.1 auditd 审计']],
+    ],
   },
   {
-    key: 'logs', author: 'qiang', cate: '日志分析', title: '应急响应实战：日志分析', pic: 'terminal-dark', medal: '应急响应', price: 49.9, age: 20,
+    key: 'logs',
+    author: 'qiang',
+    cate: '日志分析',
+    title: '应急响应实战：日志分析',
+    pic: 'terminal-dark',
+    medal: '应急响应',
+    price: 49.9,
+    age: 20,
     intro: ['Web 访问日志、系统日志与安全设备告警的关联分析。'],
-    chapters: [['第一章 日志来源', ['1.1 Web 日志', '1.2 系统日志']], ['第二章 实战', ['2.1 还原一次入侵']]],
+    chapters: [
+      ['第一章 日志来源', ['1.1 Web 日志', '1.2 系统日志']],
+      ['第二章 实战', ['2.1 还原一次入侵']],
+    ],
   },
   {
-    key: 'reverse', author: 'yu', cate: '逆向入门', title: 'CTF 逆向入门', pic: 'flag-ctf', medal: 'CTF', price: 0, age: 15,
+    key: 'reverse',
+    author: 'yu',
+    cate: '逆向入门',
+    title: 'CTF 逆向入门',
+    pic: 'flag-ctf',
+    medal: 'CTF',
+    price: 0,
+    age: 15,
     intro: ['从汇编基础到动态调试，拿下你的第一道逆向题。'],
-    chapters: [['第一章 工具', ['1.1 反汇编工具', '1.2 动态调试']], ['第二章 例题', ['2.1 简单 CrackMe']]],
+    chapters: [
+      ['第一章 工具', ['1.1 反汇编工具', '1.2 动态调试']],
+      ['第二章 例题', ['2.1 简单 CrackMe']],
+    ],
   },
   {
-    key: 'crypto', author: 'yu', cate: '现代密码', title: '现代密码学基础', pic: 'key-orange', medal: '密码学', price: 29, age: 10,
+    key: 'crypto',
+    author: 'yu',
+    cate: '现代密码',
+    title: '现代密码学基础',
+    pic: 'key-orange',
+    medal: '密码学',
+    price: 29,
+    age: 10,
     intro: ['对称加密、公钥密码与哈希函数，以及 CTF 中常见的错误用法。'],
-    chapters: [['第一章 对称加密', ['1.1 分组密码与工作模式', '1.2 填充预言攻击']], ['第二章 公钥密码', ['2.1 RSA 常见攻击']]],
+    chapters: [
+      ['第一章 对称加密', ['1.1 分组密码与工作模式', '1.2 填充预言攻击']],
+      ['第二章 公钥密码', ['2.1 RSA 常见攻击']],
+    ],
   },
   {
-    key: 'assets', author: 'zhou', cate: '资产发现', title: '资产发现与指纹识别', pic: 'radar-cyan', medal: '', price: 0, age: 5,
+    key: 'assets',
+    author: 'zhou',
+    cate: '资产发现',
+    title: '资产发现与指纹识别',
+    pic: 'radar-cyan',
+    medal: '',
+    price: 0,
+    age: 5,
     intro: ['子域名、端口与服务指纹，渗透测试的第一步。'],
-    chapters: [['第一章 资产发现', ['1.1 子域名收集', '1.2 端口扫描']], ['第二章 预告', []]],
+    chapters: [
+      ['第一章 资产发现', ['1.1 子域名收集', '1.2 端口扫描']],
+      ['第二章 预告', []],
+    ],
   },
   {
-    key: 'old', author: 'lin', cate: 'XSS与CSRF', title: '旧版 Web 安全入门', pic: 'firewall-brick', medal: 'Web渗透', price: 0, shelf: 0, age: 400,
+    key: 'old',
+    author: 'lin',
+    cate: 'XSS与CSRF',
+    title: '旧版 Web 安全入门',
+    pic: 'firewall-brick',
+    medal: 'Web渗透',
+    price: 0,
+    shelf: 0,
+    age: 400,
     intro: ['本课程已由新版课程替代。'],
     chapters: [['第一章', ['1.1 概述']]],
   },
@@ -127,16 +243,23 @@ const RATINGS: [Person, string, number, string][] = [
 ];
 
 const SECTION_COMMENTS: [Person, string, number, string, [Person, string][]][] = [
-  ['yu', 'sqli', 0, '预编译语句下还有办法注入吗？', [['zhou', 'ORDER BY 后面的列名不能参数化，要白名单校验。'], ['lin', '学到了']]],
+  [
+    'yu',
+    'sqli',
+    0,
+    '预编译语句下还有办法注入吗？',
+    [
+      ['zhou', 'ORDER BY 后面的列名不能参数化，要白名单校验。'],
+      ['lin', '学到了'],
+    ],
+  ],
   ['jie', 'xss', 0, '存储型和反射型的危害差别主要在哪？', [['lin', '存储型不需要诱导点击，影响所有访问者。']]],
 ];
 
 /** Course categories need no users, so every mode gets them; runs once, on a database without any. */
 export function seedCourseCategories(db: Database.Database): void {
   const count = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM course_categories');
-  const insert = db.prepare<[parent: number | null, title: string, sort: number]>(
-    'INSERT INTO course_categories (parent_id, title, sort) VALUES (?, ?, ?)',
-  );
+  const insert = db.prepare<[parent: number | null, title: string, sort: number]>('INSERT INTO course_categories (parent_id, title, sort) VALUES (?, ?, ?)');
   db.transaction(() => {
     if ((count.get()?.n ?? 0) > 0) return;
     CATEGORIES.forEach(([top, middles], i) => {
@@ -162,7 +285,20 @@ export function seedCourses(db: Database.Database, now: number): void {
     `SELECT k.id FROM course_categories k JOIN course_categories m ON m.id = k.parent_id
      WHERE k.title = ? AND m.parent_id IS NOT NULL`,
   );
-  const addCourse = db.prepare<[userId: number, cateId: number | null, title: string, imgurl: string, intro: string, medal: string, isMoney: number, cents: number, shelf: number, at: string]>(
+  const addCourse = db.prepare<
+    [
+      userId: number,
+      cateId: number | null,
+      title: string,
+      imgurl: string,
+      intro: string,
+      medal: string,
+      isMoney: number,
+      cents: number,
+      shelf: number,
+      at: string,
+    ]
+  >(
     `INSERT INTO courses (user_id, cate_id, title, imgurl, intro, medal_name, is_money, price_cents, is_shelf, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -248,7 +384,8 @@ export function seedCourses(db: Database.Database, now: number): void {
       const user = people.get(who);
       const course = courses.get(key);
       const section = course?.sections[n];
-      if (user !== undefined && course && section !== undefined) addPosition.run(user, section, course.id, seconds, seconds, now - (POSITIONS.length - i) * DAY);
+      if (user !== undefined && course && section !== undefined)
+        addPosition.run(user, section, course.id, seconds, seconds, now - (POSITIONS.length - i) * DAY);
     });
     NOTES.forEach(([who, key, n, text, hidden], i) => {
       const user = people.get(who);

@@ -29,10 +29,7 @@ const HELP_ARTICLES: { title: string; body: string[] }[] = [
   },
   {
     title: '如何加入和创建圈子？',
-    body: [
-      '在“圈子”页面可以浏览和搜索圈子，点击“加入”后等待圈主审核。',
-      '完成个人认证或机构认证的用户可以创建圈子，新建的圈子经平台审核后对外展示。',
-    ],
+    body: ['在“圈子”页面可以浏览和搜索圈子，点击“加入”后等待圈主审核。', '完成个人认证或机构认证的用户可以创建圈子，新建的圈子经平台审核后对外展示。'],
   },
   {
     title: '如何购买和学习课程？',
@@ -61,9 +58,7 @@ const HELP_ARTICLES: { title: string; body: string[] }[] = [
 
 /** Every mode: the help centre is part of the app, not of the demo community. */
 export function seedHelp(db: Database.Database): void {
-  const insert = db.prepare<[title: string, content: string, sort: number]>(
-    'INSERT OR IGNORE INTO help_articles (title, content, sort) VALUES (?, ?, ?)',
-  );
+  const insert = db.prepare<[title: string, content: string, sort: number]>('INSERT OR IGNORE INTO help_articles (title, content, sort) VALUES (?, ?, ?)');
   const count = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM help_articles');
   db.transaction(() => {
     if ((count.get()?.n ?? 0) > 0) return;
@@ -106,24 +101,76 @@ interface CertSeed {
  * review would have left it, and 阿杰's institution application still waiting, which leaves him uncertified.
  */
 const CERTIFICATIONS: CertSeed[] = [
-  { who: AUTHOR_USERNAMES.lin, type: CertType.personal, name: '林晓', code: '440305199604120010', dataimg: [FRONT, BACK], state: CertState.approved, ago: 60 * DAY },
   {
-    who: AUTHOR_USERNAMES.jie, type: CertType.institution, name: '杭州白帽安全技术有限公司', code: '91330106MA2XXXXX1K', dataimg: [LICENSE],
-    tel: '13800000002', address: '浙江省杭州市西湖区文三路 100 号', state: CertState.pending, ago: 2 * DAY,
+    who: AUTHOR_USERNAMES.lin,
+    type: CertType.personal,
+    name: '林晓',
+    code: '440305199604120010',
+    dataimg: [FRONT, BACK],
+    state: CertState.approved,
+    ago: 60 * DAY,
   },
   {
-    who: AUTHOR_USERNAMES.zhou, type: CertType.institution, name: '北京老周网络安全实验室', code: '91110108MA0XXXXX2P', dataimg: [LICENSE],
-    tel: '13800000003', address: '北京市海淀区中关村大街 1 号', state: CertState.approved, ago: 21 * DAY,
+    who: AUTHOR_USERNAMES.jie,
+    type: CertType.institution,
+    name: '杭州白帽安全技术有限公司',
+    code: '91330106MA2XXXXX1K',
+    dataimg: [LICENSE],
+    tel: '13800000002',
+    address: '浙江省杭州市西湖区文三路 100 号',
+    state: CertState.pending,
+    ago: 2 * DAY,
   },
-  { who: AUTHOR_USERNAMES.qiang, type: CertType.personal, name: '王强', code: '320102198802270030', dataimg: [FRONT, BACK], state: CertState.approved, ago: 200 * DAY },
   {
-    who: AUTHOR_USERNAMES.data, type: CertType.institution, name: '上海数观信息科技有限公司', code: '91310115MA1XXXXX3Q', dataimg: [LICENSE],
-    tel: '13800000006', address: '上海市浦东新区张江路 88 号', state: CertState.approved, ago: 300 * DAY,
+    who: AUTHOR_USERNAMES.zhou,
+    type: CertType.institution,
+    name: '北京老周网络安全实验室',
+    code: '91110108MA0XXXXX2P',
+    dataimg: [LICENSE],
+    tel: '13800000003',
+    address: '北京市海淀区中关村大街 1 号',
+    state: CertState.approved,
+    ago: 21 * DAY,
   },
-  { who: AUTHOR_USERNAMES.red, type: CertType.personal, name: '赵磊', code: '110105199001010050', dataimg: [FRONT, BACK], state: CertState.approved, ago: 150 * DAY },
   {
-    who: AUTHOR_USERNAMES.news, type: CertType.institution, name: '安全资讯速递（北京）文化传媒有限公司', code: '91110105MA0XXXXX4R', dataimg: [LICENSE],
-    tel: '13800000008', address: '北京市朝阳区建国路 66 号', state: CertState.approved, ago: 350 * DAY,
+    who: AUTHOR_USERNAMES.qiang,
+    type: CertType.personal,
+    name: '王强',
+    code: '320102198802270030',
+    dataimg: [FRONT, BACK],
+    state: CertState.approved,
+    ago: 200 * DAY,
+  },
+  {
+    who: AUTHOR_USERNAMES.data,
+    type: CertType.institution,
+    name: '上海数观信息科技有限公司',
+    code: '91310115MA1XXXXX3Q',
+    dataimg: [LICENSE],
+    tel: '13800000006',
+    address: '上海市浦东新区张江路 88 号',
+    state: CertState.approved,
+    ago: 300 * DAY,
+  },
+  {
+    who: AUTHOR_USERNAMES.red,
+    type: CertType.personal,
+    name: '赵磊',
+    code: '110105199001010050',
+    dataimg: [FRONT, BACK],
+    state: CertState.approved,
+    ago: 150 * DAY,
+  },
+  {
+    who: AUTHOR_USERNAMES.news,
+    type: CertType.institution,
+    name: '安全资讯速递（北京）文化传媒有限公司',
+    code: '91110105MA0XXXXX4R',
+    dataimg: [LICENSE],
+    tel: '13800000008',
+    address: '北京市朝阳区建国路 66 号',
+    state: CertState.approved,
+    ago: 350 * DAY,
   },
 ];
 
@@ -146,7 +193,18 @@ export function seedPersonal(db: Database.Database, now: number): void {
   const insertFav = db.prepare<[userId: number, courseId: number, at: string]>(
     `INSERT OR IGNORE INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'course', ?, ?)`,
   );
-  type CertSeed = [userId: number, type: number, name: string, code: string, dataimg: string, tel: string, address: string, state: number, at: string, reviewedAt: string | null];
+  type CertSeed = [
+    userId: number,
+    type: number,
+    name: string,
+    code: string,
+    dataimg: string,
+    tel: string,
+    address: string,
+    state: number,
+    at: string,
+    reviewedAt: string | null,
+  ];
   const insertCert = db.prepare<CertSeed>(
     `INSERT OR IGNORE INTO certifications (user_id, type, name, cert_code, dataimg, tel, address, state, created_at, reviewed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -216,9 +274,7 @@ export function seedPersonal(db: Database.Database, now: number): void {
         title: n.title,
         content: n.body.map(paragraph).join(''),
         face: n.from ? ids.get(n.from)!.face : '',
-        ...(n.article && linArticle
-          ? { extType: 'article', extUrl: `/pages/home/articleDetails?id=${linArticle.id}`, extData: String(linArticle.id) }
-          : {}),
+        ...(n.article && linArticle ? { extType: 'article', extUrl: `/pages/home/articleDetails?id=${linArticle.id}`, extData: String(linArticle.id) } : {}),
         at: at(n.ago),
       });
       if (n.read) markLastRead.run();

@@ -19,11 +19,7 @@ export { DEMO_ACCOUNTS, type DemoAccount } from './demo-accounts.ts';
  * community's articles when there are none; outside it the user table starts empty, since accounts
  * with a published password have no place on a server others use. `now` anchors the seeded stamps.
  */
-export async function seed(
-  db: Database.Database,
-  settings: Pick<ServerSettings, 'demoPassword' | 'dev'>,
-  now: number = Date.now(),
-): Promise<void> {
+export async function seed(db: Database.Database, settings: Pick<ServerSettings, 'demoPassword' | 'dev'>, now: number = Date.now()): Promise<void> {
   seedCategories(db);
   seedCourseCategories(db);
   seedRecruitChoices(db);
@@ -40,24 +36,16 @@ export async function seed(
 
 /** The seeded accounts (demo accounts and content writers) this database holds, by user name. */
 export function seededAccountsIn(db: Database.Database): { username: string; nickname: string }[] {
-  const find = db.prepare<[username: string], { username: string; nickname: string }>(
-    'SELECT username, nickname FROM users WHERE username = ?',
-  );
+  const find = db.prepare<[username: string], { username: string; nickname: string }>('SELECT username, nickname FROM users WHERE username = ?');
   return [...DEMO_ACCOUNTS, ...CONTENT_AUTHORS].flatMap((a) => find.all(a.username));
 }
 
 /** Creates the demo accounts in a database without users; leaves one that already has users alone. */
-async function seedAccounts(
-  db: Database.Database,
-  settings: Pick<ServerSettings, 'demoPassword'>,
-  now: number,
-): Promise<void> {
+async function seedAccounts(db: Database.Database, settings: Pick<ServerSettings, 'demoPassword'>, now: number): Promise<void> {
   const userCount = db.prepare<[], CountRow>('SELECT COUNT(*) AS n FROM users');
   const hasUsers = () => (userCount.get()?.n ?? 0) > 0;
   if (hasUsers()) return;
-  const accounts = await Promise.all(
-    DEMO_ACCOUNTS.map(async (a) => ({ ...a, hash: await hashPassword(settings.demoPassword) })),
-  );
+  const accounts = await Promise.all(DEMO_ACCOUNTS.map(async (a) => ({ ...a, hash: await hashPassword(settings.demoPassword) })));
   type DemoUser = [username: string, phone: string, nickname: string, face: string, hash: string, signature: string, at: string];
   const insert = db.prepare<DemoUser>(
     `INSERT INTO users (username, phone, nickname, face, password_hash, signature, created_at)

@@ -101,7 +101,10 @@ export const DEFAULT_SHELL_ORIGINS: readonly string[] = ['https://localhost', 'c
 
 /** Each origin as browsers send it; "*" and "null" are refused, since they would admit any page. */
 function parseOrigins(raw: string | undefined, name = 'KELVORA_ALLOWED_ORIGINS'): string[] {
-  const entries = (raw ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = (raw ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
   return entries.map((entry) => {
     const origin = normalizeOrigin(entry);
     if (origin === null) throw new Error(`${name} 无效: ${entry}`);
@@ -114,7 +117,10 @@ const HOST_NAME = /^(?!-)[a-z0-9_-]{1,63}(?:\.(?!-)[a-z0-9_-]{1,63})*$/;
 
 /** Host names as the Host header carries them, without a port; "*" and patterns are refused. */
 function parseHosts(raw: string | undefined): string[] {
-  const entries = (raw ?? '').split(',').map((e) => e.trim().toLowerCase()).filter((e) => e !== '');
+  const entries = (raw ?? '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '');
   for (const entry of entries) {
     if (!HOST_NAME.test(entry) || entry.length > 253) throw new Error(`KELVORA_ALLOWED_HOSTS 无效: ${entry}（只写主机名，不带协议和端口）`);
   }
@@ -129,9 +135,7 @@ function positiveInteger(name: string, raw: string | undefined, fallback: number
 }
 
 /** The app's version, written once in package.json for the client and the server alike. */
-const PACKAGE_VERSION: string = (
-  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
-).version;
+const PACKAGE_VERSION: string = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 function text(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
@@ -154,8 +158,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadsDir: text(env.KELVORA_UPLOADS_DIR, 'data/uploads'),
     publicUrl: parsePublicUrl(env.KELVORA_PUBLIC_URL),
     allowedOrigins: parseOrigins(env.KELVORA_ALLOWED_ORIGINS),
-    shellOrigins:
-      env.KELVORA_SHELL_ORIGINS === undefined ? DEFAULT_SHELL_ORIGINS : parseOrigins(env.KELVORA_SHELL_ORIGINS, 'KELVORA_SHELL_ORIGINS'),
+    shellOrigins: env.KELVORA_SHELL_ORIGINS === undefined ? DEFAULT_SHELL_ORIGINS : parseOrigins(env.KELVORA_SHELL_ORIGINS, 'KELVORA_SHELL_ORIGINS'),
     allowedHosts: parseHosts(env.KELVORA_ALLOWED_HOSTS),
     requestTimeoutMs: positiveInteger('KELVORA_REQUEST_TIMEOUT_MS', env.KELVORA_REQUEST_TIMEOUT_MS, 30_000),
     uploadTimeoutMs: positiveInteger('KELVORA_UPLOAD_TIMEOUT_MS', env.KELVORA_UPLOAD_TIMEOUT_MS, 15 * 60_000),

@@ -111,12 +111,14 @@ export class SmsLimits {
     if (full > 0) return { ok: false, msg: `该手机号获取验证码次数过多，请${waitText(full)}后再试` };
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const uid = this.db.transaction(() => {
-      this.resend.hit(pair, now);
-      this.phoneDay.hit(request.phone, now);
-      this.phoneClientDay.hit(pair, now);
-      return Number(this.insert.run(request.phone, code, request.type, now).lastInsertRowid);
-    }).immediate();
+    const uid = this.db
+      .transaction(() => {
+        this.resend.hit(pair, now);
+        this.phoneDay.hit(request.phone, now);
+        this.phoneClientDay.hit(pair, now);
+        return Number(this.insert.run(request.phone, code, request.type, now).lastInsertRowid);
+      })
+      .immediate();
     return { ok: true, uid, code };
   }
 
@@ -161,18 +163,14 @@ function sameCode(a: string, b: string): boolean {
  * It writes once at most, so it may be run again whole while the database is busy (retryBusy).
  */
 export function verifySmsCode(db: Database.Database, check: SmsCheck, now: number): VerifyResult {
-  const row = db
-    .prepare<[id: number, phone: string], SmsCodeRow>('SELECT * FROM sms_codes WHERE id = ? AND phone = ?')
-    .get(check.uid, check.phone);
+  const row = db.prepare<[id: number, phone: string], SmsCodeRow>('SELECT * FROM sms_codes WHERE id = ? AND phone = ?').get(check.uid, check.phone);
   if (!row || (check.type !== undefined && row.type !== check.type)) return { ok: false, msg: '验证码错误' };
   if (row.used) return { ok: false, msg: '验证码已使用' };
   if (row.tries >= SMS_MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
   if (now - row.created_at_ms > SMS_CODE_TTL_MS) return { ok: false, msg: '验证码已过期' };
   if (!sameCode(check.code.trim(), row.code)) {
     db.prepare<[number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return row.tries + 1 >= SMS_MAX_TRIES
-      ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
-      : { ok: false, msg: '验证码错误' };
+    return row.tries + 1 >= SMS_MAX_TRIES ? { ok: false, msg: '验证码错误次数过多，请重新获取' } : { ok: false, msg: '验证码错误' };
   }
   const consumed = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
   return consumed.changes === 1 ? { ok: true } : { ok: false, msg: '验证码已使用' };

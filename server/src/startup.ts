@@ -30,11 +30,7 @@ export function startupNotes(
     info.push('演示账号（密码为 KELVORA_DEMO_PASSWORD 的值，未设置时见 README 中的默认值）:');
     info.push(...seededAccounts.map((a) => `  ${a.username}  ${a.nickname}`));
   }
-  info.push(
-    settings.dev
-      ? '开发模式: 短信验证码会打印在此控制台（[sms] 开头的行）'
-      : '提示: 设置 KELVORA_DEV=1 可在控制台查看短信验证码，并创建演示账号',
-  );
+  info.push(settings.dev ? '开发模式: 短信验证码会打印在此控制台（[sms] 开头的行）' : '提示: 设置 KELVORA_DEV=1 可在控制台查看短信验证码，并创建演示账号');
 
   if (settings.dev) {
     warnings.push(`${WARNING}开发模式已开启（KELVORA_DEV=1）：短信验证码打印在控制台，并创建了密码公开的演示账号。切勿用于他人可访问的服务器。`);
@@ -47,7 +43,9 @@ export function startupNotes(
     );
   }
   if (!isLoopbackHost(settings.host)) {
-    warnings.push(`${WARNING}服务器监听在 ${settings.host}，本机以外的设备也能访问${settings.dev || settings.testRoutes ? '，而开发或测试设置仍然开启' : ''}。`);
+    warnings.push(
+      `${WARNING}服务器监听在 ${settings.host}，本机以外的设备也能访问${settings.dev || settings.testRoutes ? '，而开发或测试设置仍然开启' : ''}。`,
+    );
   }
   return { info, warnings };
 }

@@ -14,9 +14,7 @@ const DAY_MS = 24 * 60 * 60_000;
  * inside one write transaction with the check, so parallel uploads cannot pass the quota together.
  */
 export function storedFiles(db: Database.Database, limits: Pick<ServerSettings, 'userStorageBytes' | 'photosPerDay'>) {
-  const used = db.prepare<[userId: number], { n: number }>(
-    'SELECT COALESCE(SUM(size), 0) AS n FROM stored_files WHERE user_id = ?',
-  );
+  const used = db.prepare<[userId: number], { n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM stored_files WHERE user_id = ?');
   const photosSince = db.prepare<[userId: number, since: number], { n: number }>(
     "SELECT COUNT(*) AS n FROM stored_files WHERE user_id = ? AND kind = 'photo' AND created_at_ms > ?",
   );
@@ -25,24 +23,19 @@ export function storedFiles(db: Database.Database, limits: Pick<ServerSettings, 
     'INSERT INTO stored_files (user_id, kind, name, size, created_at_ms) VALUES (?, ?, ?, ?, ?)',
   );
   const remove = db.prepare<[kind: StoredKind, name: string]>('DELETE FROM stored_files WHERE kind = ? AND name = ?');
-  const owner = db.prepare<[kind: StoredKind, name: string], { user_id: number }>(
-    'SELECT user_id FROM stored_files WHERE kind = ? AND name = ?',
-  );
+  const owner = db.prepare<[kind: StoredKind, name: string], { user_id: number }>('SELECT user_id FROM stored_files WHERE kind = ? AND name = ?');
 
-  const reserve = db.transaction(
-    (userId: number, kind: StoredKind, name: string, size: number, now: number): Reservation => {
-      if (taken.get(kind, name)) return 'taken';
-      if (kind === 'photo' && (photosSince.get(userId, now - DAY_MS)?.n ?? 0) >= limits.photosPerDay) return 'daily';
-      if ((used.get(userId)?.n ?? 0) + size > limits.userStorageBytes) return 'storage';
-      insert.run(userId, kind, name, size, now);
-      return null;
-    },
-  );
+  const reserve = db.transaction((userId: number, kind: StoredKind, name: string, size: number, now: number): Reservation => {
+    if (taken.get(kind, name)) return 'taken';
+    if (kind === 'photo' && (photosSince.get(userId, now - DAY_MS)?.n ?? 0) >= limits.photosPerDay) return 'daily';
+    if ((used.get(userId)?.n ?? 0) + size > limits.userStorageBytes) return 'storage';
+    insert.run(userId, kind, name, size, now);
+    return null;
+  });
 
   return {
     /** Records the file unless it would break a limit or its name is already taken. */
-    reserve: (userId: number, kind: StoredKind, name: string, size: number, now: number): Reservation =>
-      reserve.immediate(userId, kind, name, size, now),
+    reserve: (userId: number, kind: StoredKind, name: string, size: number, now: number): Reservation => reserve.immediate(userId, kind, name, size, now),
     /** Forgets a file that could not be put in place after all, or that was deleted. */
     release: (kind: StoredKind, name: string): void => void remove.run(kind, name),
     /** Who uploaded the file; null when no one did. */

@@ -106,9 +106,7 @@ type ThrottleFields = [hits: number, windowStart: number, lockedUntil: number, s
 
 /** Deletes the rows no rule needs any longer; returns how many went. */
 export function pruneThrottles(db: Database.Database, now: number): number {
-  return db
-    .prepare<[before: number, now: number]>('DELETE FROM throttle WHERE updated_ms < ? AND locked_until_ms <= ?')
-    .run(now - KEEP_MS, now).changes;
+  return db.prepare<[before: number, now: number]>('DELETE FROM throttle WHERE updated_ms < ? AND locked_until_ms <= ?').run(now - KEEP_MS, now).changes;
 }
 
 /** "3分钟" or "2小时": a wait as the refusal messages put it, rounded up. */

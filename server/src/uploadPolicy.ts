@@ -60,9 +60,7 @@ function sameText(a: string, b: string): boolean {
 function decodePolicy(policy: string): { expiration: unknown; conditions: unknown } | null {
   try {
     const value: unknown = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as { expiration: unknown; conditions: unknown })
-      : null;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as { expiration: unknown; conditions: unknown }) : null;
   } catch {
     return null;
   }

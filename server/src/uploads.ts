@@ -23,8 +23,7 @@ export const videoDirOf = (userId: number): string => `videos/${userId}/`;
 
 export type PictureExtension = 'png' | 'jpg' | 'gif' | 'webp';
 
-const startsWithBytes = (data: Buffer, bytes: number[], at = 0): boolean =>
-  data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
+const startsWithBytes = (data: Buffer, bytes: number[], at = 0): boolean => data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
 /** The picture type read from the file's first bytes; the client's name and MIME type are never trusted. */

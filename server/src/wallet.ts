@@ -42,9 +42,7 @@ function prepare(db: Database.Database) {
     balance: db.prepare<[userId: number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?'),
     // The conditional deduction: it takes the money only when the balance covers it, in the same
     // statement that reads it, so two payments can never both spend the same yuan.
-    deduct: db.prepare<{ u: number; c: number }>(
-      'UPDATE users SET balance_cents = balance_cents - @c WHERE id = @u AND balance_cents >= @c',
-    ),
+    deduct: db.prepare<{ u: number; c: number }>('UPDATE users SET balance_cents = balance_cents - @c WHERE id = @u AND balance_cents >= @c'),
     credit: db.prepare<{ u: number; c: number }>('UPDATE users SET balance_cents = balance_cents + @c WHERE id = @u'),
     log: db.prepare<[userId: number, type: number, title: string, cents: number, status: number, at: string]>(
       'INSERT INTO fund_logs (user_id, type, title, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -119,12 +117,7 @@ export function recharge(db: Database.Database, userId: number, cents: number, a
 }
 
 /** Takes the amount off the balance at once and records the withdrawal for review. */
-export function withdraw(
-  db: Database.Database,
-  userId: number,
-  request: { cents: number; payaccount: string; alipayname: string },
-  at: string,
-): void {
+export function withdraw(db: Database.Database, userId: number, request: { cents: number; payaccount: string; alipayname: string }, at: string): void {
   const s = statements(db);
   if (s.deduct.run({ u: userId, c: request.cents }).changes === 0) throw new Refusal('余额不足');
   const logId = Number(s.log.run(userId, FundType.withdrawal, '提现到支付宝', -request.cents, FundStatus.pending, at).lastInsertRowid);

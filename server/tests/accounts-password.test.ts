@@ -12,18 +12,11 @@ describe('client/editpassword', () => {
   afterEach(() => t.close());
 
   const editPassword = (fields: Record<string, unknown>, headers: Record<string, string> = {}) =>
-    postJson(
-      t.app,
-      '/client/editpassword',
-      { phone: DEMO_USER, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD, ...fields },
-      headers,
-    );
+    postJson(t.app, '/client/editpassword', { phone: DEMO_USER, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD, ...fields }, headers);
 
-  const login = (password: string, username = DEMO_USER) =>
-    postJson(t.app, '/client/login', { type: 1, username, password });
+  const login = (password: string, username = DEMO_USER) => postJson(t.app, '/client/login', { type: 1, username, password });
 
-  const checkToken = async (token: string) =>
-    (await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode;
+  const checkToken = async (token: string) => (await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode;
 
   it('sets the new password: the old one is refused and the new one accepted', async () => {
     const { uid, code } = await requestCode(t, DEMO_USER);

@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPayPassword } from '../src/routes/payment.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import {
-  DEMO_USER,
-  bearer,
-  createTestApp,
-  postJson,
-  requestCode,
-  signIn,
-  userIdOf,
-  type Envelope,
-  type TestApp,
-} from './helpers.ts';
+import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, userIdOf, type Envelope, type TestApp } from './helpers.ts';
 
 const PAY_PASSWORD = '246810';
 const OTHER_PHONE = DEMO_ACCOUNTS[1].username;
@@ -51,8 +41,7 @@ describe('payment password', () => {
       ...fields,
     });
 
-  const storedHash = () =>
-    (t.db.prepare('SELECT pay_password_hash AS h FROM users WHERE id = ?').get(userId) as { h: string | null }).h;
+  const storedHash = () => (t.db.prepare('SELECT pay_password_hash AS h FROM users WHERE id = ?').get(userId) as { h: string | null }).h;
 
   it.each(['/wechat/set_paypassword', '/wechat/check_set_paypassword'])('%s needs a signed-in user', async (url) => {
     const { res, body } = await postJson(t.app, url, {});
@@ -118,9 +107,7 @@ describe('payment password', () => {
       code: 40000,
       msg: '验证码错误',
     });
-    expect((await setPayPassword({ phone: OTHER_PHONE, vcode: other.code, vcodeid: other.uid })).body.msg).toBe(
-      '手机号与当前账号不符',
-    );
+    expect((await setPayPassword({ phone: OTHER_PHONE, vcode: other.code, vcodeid: other.uid })).body.msg).toBe('手机号与当前账号不符');
     expect(storedHash()).toBeNull();
   });
 

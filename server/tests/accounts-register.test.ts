@@ -80,9 +80,7 @@ describe('client/register', () => {
   it('does not tell a registered number from a free one to someone without its code', async () => {
     const { uid } = await requestCode(t, NEW_PHONE, 'reg');
     const guess = { vcode: '123456', vcodeid: uid };
-    const answers = await Promise.all(
-      [DEMO_USER, '13712345678'].map(async (username) => (await register({ ...guess, username })).body),
-    );
+    const answers = await Promise.all([DEMO_USER, '13712345678'].map(async (username) => (await register({ ...guess, username })).body));
     expect(answers).toEqual([
       { code: 40000, msg: '验证码错误' },
       { code: 40000, msg: '验证码错误' },

@@ -180,8 +180,7 @@ describe('bounded password hashing', () => {
   it('answers sign-ins "busy" while the hashing is saturated, without counting them as failures', async () => {
     const t = await createTestApp();
     try {
-      const attempt = () =>
-        t.app.inject({ method: 'POST', url: '/client/login', payload: { type: 1, username: DEMO_USER, password: 'x-wrong' } });
+      const attempt = () => t.app.inject({ method: 'POST', url: '/client/login', payload: { type: 1, username: DEMO_USER, password: 'x-wrong' } });
       const held = saturate(passwordWork);
       const answers = await Promise.all(Array.from({ length: 6 }, attempt));
       expect(answers.map((r) => r.json())).toEqual(Array(6).fill({ code: 40000, msg: BUSY_MESSAGE }));

@@ -3,18 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { revokeUserTokens } from '../src/auth.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
 import { verifySmsCode } from '../src/sms.ts';
-import {
-  DEMO_USER,
-  INJECT_ORIGIN,
-  TEST_PASSWORD,
-  bearer,
-  createTestApp,
-  postJson,
-  requestCode,
-  signIn,
-  userIdOf,
-  type TestApp,
-} from './helpers.ts';
+import { DEMO_USER, INJECT_ORIGIN, TEST_PASSWORD, bearer, createTestApp, postJson, requestCode, signIn, userIdOf, type TestApp } from './helpers.ts';
 
 describe('password login and sessions', () => {
   let t: TestApp;

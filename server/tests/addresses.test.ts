@@ -6,10 +6,7 @@ import { loadSettings } from '../src/settings.ts';
 import { makeArticle, makeComment, makeUser, mark, tokenFor } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, multipart, type TestApp } from './helpers.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 describe('absolute addresses in article HTML', () => {
   const O = 'https://k.example';
@@ -19,7 +16,11 @@ describe('absolute addresses in article HTML', () => {
     ['an unquoted picture, which gains quotes', '<img src=/a.png>', `<img src="${O}/a.png">`],
     ['a ">" inside another attribute', '<img alt="a>b" src="/a.png">', `<img alt="a>b" src="${O}/a.png">`],
     ['upper-case names', '<IMG SRC="/A.PNG">', `<IMG SRC="${O}/A.PNG">`],
-    ['a video, its poster and its sources', '<video poster="/p.jpg" src="/v.mp4"><source src="/w.mp4"></video>', `<video poster="${O}/p.jpg" src="${O}/v.mp4"><source src="${O}/w.mp4"></video>`],
+    [
+      'a video, its poster and its sources',
+      '<video poster="/p.jpg" src="/v.mp4"><source src="/w.mp4"></video>',
+      `<video poster="${O}/p.jpg" src="${O}/v.mp4"><source src="${O}/w.mp4"></video>`,
+    ],
   ])('prefixes %s', (_name, html, expected) => {
     expect(absoluteHtml(O, html)).toBe(expected);
   });
@@ -51,12 +52,9 @@ describe('the public address setting', () => {
     expect(loadSettings({ KELVORA_PUBLIC_URL: raw }).publicUrl).toBe(expected);
   });
 
-  it.each(['kelvora.example.com', 'ftp://kelvora.example.com', 'https://kelvora.example.com/?x=1', 'https://u:p@kelvora.example.com'])(
-    'refuses %j',
-    (raw) => {
-      expect(() => loadSettings({ KELVORA_PUBLIC_URL: raw })).toThrow(/KELVORA_PUBLIC_URL/);
-    },
-  );
+  it.each(['kelvora.example.com', 'ftp://kelvora.example.com', 'https://kelvora.example.com/?x=1', 'https://u:p@kelvora.example.com'])('refuses %j', (raw) => {
+    expect(() => loadSettings({ KELVORA_PUBLIC_URL: raw })).toThrow(/KELVORA_PUBLIC_URL/);
+  });
 });
 
 describe.each([

@@ -223,9 +223,7 @@ describe('development routes', () => {
         paths: Record<string, unknown>;
       }>();
       expect(doc.openapi).toMatch(/^3\./);
-      expect(Object.keys(doc.paths)).toEqual(
-        expect.arrayContaining(['/client/login', '/client/get_smscode', '/client/check_token', '/wechat/uploadversion']),
-      );
+      expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/client/login', '/client/get_smscode', '/client/check_token', '/wechat/uploadversion']));
       expect(Object.keys(doc.paths).filter((p) => p.startsWith('/__'))).toEqual([]);
     } finally {
       await t.close();
@@ -316,15 +314,12 @@ describe('static files', () => {
     const get = (range: string) => t.app.inject({ method: 'GET', url, headers: { range } });
 
     // Ignored headers get the whole file, as if none had been sent.
-    it.each(['bytes=5-2', 'bytes=abc', 'bytes=1-2x', 'bytes=0-1,4-5', 'bytes=-1,0-0', 'bytes=', 'items=0-1', 'bytes 0-1'])(
-      'ignores %j',
-      async (range) => {
-        const whole = await t.app.inject({ method: 'GET', url });
-        const res = await get(range);
-        expect([res.statusCode, res.headers['content-range']]).toEqual([200, undefined]);
-        expect(res.rawPayload).toEqual(whole.rawPayload);
-      },
-    );
+    it.each(['bytes=5-2', 'bytes=abc', 'bytes=1-2x', 'bytes=0-1,4-5', 'bytes=-1,0-0', 'bytes=', 'items=0-1', 'bytes 0-1'])('ignores %j', async (range) => {
+      const whole = await t.app.inject({ method: 'GET', url });
+      const res = await get(range);
+      expect([res.statusCode, res.headers['content-range']]).toEqual([200, undefined]);
+      expect(res.rawPayload).toEqual(whole.rawPayload);
+    });
 
     it.each([
       ['BYTES=1-3', 1, 3],

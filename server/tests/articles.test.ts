@@ -29,7 +29,16 @@ interface Summary {
 
 interface FollowData {
   myarticle: { id: number; status: number; title: string; content: string; face: string; nickname: string; created_at: string }[];
-  followarticle: Page<{ article_id: number; user_id: number; user_face: string; nickname: string; created_at: string; title: string; intro: string; imgs?: string[] }>;
+  followarticle: Page<{
+    article_id: number;
+    user_id: number;
+    user_face: string;
+    nickname: string;
+    created_at: string;
+    title: string;
+    intro: string;
+    imgs?: string[];
+  }>;
 }
 
 /** Every page of a list until the first empty one. */
@@ -69,8 +78,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Published articles now; tests below add their own, so it is read when needed. */
-const published = (): number =>
-  t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE status = 1').get()!.n;
+const published = (): number => t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM articles WHERE status = 1').get()!.n;
 
 /** A reader of their own, so that their likes, favourites and follows are only what the test gives them. */
 function freshReader(): { id: number; headers: Record<string, string> } {
@@ -192,13 +200,9 @@ describe('follow feed', () => {
 
   it("pages the followed authors' published articles and keeps the own ones on every page", async () => {
     const me = userIdOf(t.db, DEMO_ACCOUNTS[0].username);
-    const followees = (
-      t.db.prepare('SELECT followee_id AS id FROM follows WHERE follower_id = ?').all(me) as { id: number }[]
-    ).map((r) => r.id);
+    const followees = (t.db.prepare('SELECT followee_id AS id FROM follows WHERE follower_id = ?').all(me) as { id: number }[]).map((r) => r.id);
     const expected = t.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM articles WHERE status = 1 AND user_id IN (SELECT value FROM json_each(?))`,
-      )
+      .prepare(`SELECT COUNT(*) AS n FROM articles WHERE status = 1 AND user_id IN (SELECT value FROM json_each(?))`)
       .get(JSON.stringify(followees)) as { n: number };
     expect(expected.n).toBeGreaterThan(PAGE_SIZE);
 
@@ -328,14 +332,16 @@ describe('article details', () => {
 });
 
 describe('search', () => {
-  const search = async (key: string, page = 1) =>
-    (await getJson<Page<Summary>>(t.app, '/wechat/search', { key, page })).body.data!;
+  const search = async (key: string, page = 1) => (await getJson<Page<Summary>>(t.app, '/wechat/search', { key, page })).body.data!;
 
   /** Published articles whose readable text holds `needle` literally. */
   function literalMatches(needle: string): number[] {
-    const rows = t.db
-      .prepare('SELECT id, title, intro, content_text FROM articles WHERE status = 1')
-      .all() as { id: number; title: string; intro: string; content_text: string }[];
+    const rows = t.db.prepare('SELECT id, title, intro, content_text FROM articles WHERE status = 1').all() as {
+      id: number;
+      title: string;
+      intro: string;
+      content_text: string;
+    }[];
     return rows
       .filter((r) => [r.title, r.intro, r.content_text].some((s) => s.toLowerCase().includes(needle.toLowerCase())))
       .map((r) => r.id)

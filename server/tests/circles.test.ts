@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApplicationState, ArticleStatus, CircleStatus } from '../src/domain.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import {
-  makeApplication,
-  makeArticle,
-  makeCircle,
-  makePost,
-  makeUser,
-  mark,
-  tokenFor,
-  type UserFields,
-} from './factories.ts';
+import { makeApplication, makeArticle, makeCircle, makePost, makeUser, mark, tokenFor, type UserFields } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, multipart, postJson, userIdOf, type TestApp } from './helpers.ts';
 
 const { waiting: WAITING, member: MEMBER, refused: REFUSED } = ApplicationState;
@@ -18,10 +9,7 @@ const OWNER_ONLY = { code: 40000, msg: '只有圈主可以管理本圈子' };
 const MISSING = { code: 40000, msg: '圈子不存在' };
 
 /** A complete 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 interface Person {
   id: number;
@@ -71,18 +59,12 @@ function circleWithPeople(status: CircleStatus = CircleStatus.approved) {
 }
 
 const stateOf = (circleId: number, userId: number): number | undefined =>
-  t.db
-    .prepare<[number, number], { state: number }>('SELECT state FROM circle_applications WHERE circle_id = ? AND user_id = ?')
-    .get(circleId, userId)?.state;
+  t.db.prepare<[number, number], { state: number }>('SELECT state FROM circle_applications WHERE circle_id = ? AND user_id = ?').get(circleId, userId)?.state;
 const writes = () => t.db.prepare<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
 const count = (sql: string, ...args: number[]) => t.db.prepare<number[], { n: number }>(sql).get(...args)!.n;
 
 const detail = (id: number, who: Person | null = null, page = 1) =>
-  get<{ joined: boolean; usernum: number; status: number; article_list: Rows<{ article_id: number }> }>(
-    '/wechat/circle_detail',
-    { id, page },
-    who,
-  );
+  get<{ joined: boolean; usernum: number; status: number; article_list: Rows<{ article_id: number }> }>('/wechat/circle_detail', { id, page }, who);
 const members = (id: number, who: Person) =>
   get<Rows<{ user_id: number; status: number; fans_num: number; circle_name: string }>>('/wechat/circle_user_list', { id }, who);
 const postsOf = async (id: number) => (await detail(id)).data!.article_list.data.map((r) => r.article_id);
@@ -236,10 +218,7 @@ describe('management is the owner’s alone', () => {
   it.each(actions)('%s %s answers 401 without a session', async (method, url, params) => {
     const c = managed();
     const sent = params(c.id, c.member.id, c.article);
-    const res =
-      method === 'GET'
-        ? (await getJson(t.app, url, sent)).res
-        : (await postJson(t.app, url, sent)).res;
+    const res = method === 'GET' ? (await getJson(t.app, url, sent)).res : (await postJson(t.app, url, sent)).res;
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ code: 401, msg: '请先登录' });
   });
@@ -335,8 +314,7 @@ describe('creating a circle', () => {
     const owned = await get<Rows<{ id: number; status: number }>>('/wechat/manage_circle_list', { page: 1 }, founder);
     expect(owned.data!.data).toEqual([expect.objectContaining({ id, status: 0 })]);
     expect((await detail(id, founder)).data).toMatchObject({ status: 0, joined: true, usernum: 1 });
-    const found = async () =>
-      (await get<Rows<{ id: number }>>('/wechat/circle_search', { key: sent.circle_name })).data!.data.map((r) => r.id);
+    const found = async () => (await get<Rows<{ id: number }>>('/wechat/circle_search', { key: sent.circle_name })).data!.data.map((r) => r.id);
     expect(await found()).toEqual([]);
 
     const approved = await t.app.inject({ method: 'POST', url: '/__dev/approve_circle', payload: { id } });
@@ -398,8 +376,7 @@ describe('search', () => {
     const lookalike = makeCircle(t.db, { ownerId: owner, name: `${tag}axb` });
     makeCircle(t.db, { ownerId: owner, name: `${tag}a_b审核中`, status: CircleStatus.review });
     const byIntro = makeCircle(t.db, { ownerId: owner, name: '别的名字', intro: `简介里有${tag}` });
-    const ids = async (key: string) =>
-      (await get<Rows<{ id: number }>>('/wechat/circle_search', { key })).data!.data.map((r) => r.id).sort((a, b) => a - b);
+    const ids = async (key: string) => (await get<Rows<{ id: number }>>('/wechat/circle_search', { key })).data!.data.map((r) => r.id).sort((a, b) => a - b);
     expect(await ids(`${tag}100%`)).toEqual([percent]);
     expect(await ids(`${tag}a_b`)).toEqual([under]);
     // Name hits come before introduction hits.
@@ -595,11 +572,7 @@ describe('the user’s circles', () => {
     waitingIn(me);
     const strip = await get<{ list: { id: number }[] }>('/wechat/my_circle_list', {}, me);
     expect(strip.data!.list.map((c) => c.id)).toEqual([joined, owned]);
-    const list = await get<Rows<{ id: number; status: number; manage_user_id: number; usernum: number }>>(
-      '/wechat/my_joinedcircle_list',
-      { page: 1 },
-      me,
-    );
+    const list = await get<Rows<{ id: number; status: number; manage_user_id: number; usernum: number }>>('/wechat/my_joinedcircle_list', { page: 1 }, me);
     expect(list.data!.data).toEqual([
       expect.objectContaining({ id: joined, status: 1, manage_user_id: owner.id, usernum: 3 }),
       expect.objectContaining({ id: owned, status: 0, manage_user_id: me.id, usernum: 1 }),
@@ -662,11 +635,7 @@ describe('user records', () => {
   it('type=myindex is anyone’s homepage: readers see published articles only, paged; the owner sees drafts too', async () => {
     const { me, fan, published, draft } = known();
     const homepage = (who: Person | null, page = 1) =>
-      get<{ followed: boolean; article_num: number; my_article_list: Rows<{ id: number }> }>(
-        '/wechat/user_info',
-        { id: me.id, type: 'myindex', page },
-        who,
-      );
+      get<{ followed: boolean; article_num: number; my_article_list: Rows<{ id: number }> }>('/wechat/user_info', { id: me.id, type: 'myindex', page }, who);
     const seen = (await homepage(fan)).data!;
     expect(seen).toMatchObject({ user_id: me.id, followed: true, article_num: 2, ...figures, sign: '签名', labels: ['CTF', '逆向'] });
     expect(seen).not.toHaveProperty('phone');
@@ -705,8 +674,7 @@ describe('the seeded community', () => {
   it('gives the demo account a circle with applicants waiting and one under review, and a lively circle tab', async () => {
     const linId = userIdOf(seeded.db, DEMO_ACCOUNTS[0].username);
     const lin = bearer(tokenFor(seeded.db, linId));
-    const owned = (await getJson<Rows<{ id: number; status: number }>>(seeded.app, '/wechat/manage_circle_list', { page: 1 }, lin))
-      .body.data!.data;
+    const owned = (await getJson<Rows<{ id: number; status: number }>>(seeded.app, '/wechat/manage_circle_list', { page: 1 }, lin)).body.data!.data;
     expect(owned.map((c) => c.status).sort()).toEqual([0, 1]);
     const approved = owned.find((c) => c.status === 1)!;
     const people = await getJson<Rows<{ status: number }>>(seeded.app, '/wechat/circle_user_list', { id: approved.id }, lin);

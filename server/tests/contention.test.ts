@@ -98,7 +98,7 @@ describe('another connection holding the write lock', () => {
     expect(likes(id)).toBe(1);
   });
 
-  it('answers a signed-in request at once, noting the session\'s use later', async () => {
+  it("answers a signed-in request at once, noting the session's use later", async () => {
     const token = tokenFor(t.db, makeUser(t.db));
     // Long enough since the last use that this request would note it.
     t.clock.advance(5 * 60_000);

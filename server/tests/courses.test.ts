@@ -48,8 +48,21 @@ beforeAll(async () => {
   author = person();
   buyer = person();
   stranger = person();
-  paid = makeCourse(t.db, { userId: author.id, price: 99, sections: [{ free: true, length: 100 }, { free: false, length: 100 }] });
-  free = makeCourse(t.db, { userId: author.id, sections: [{ free: true, length: 200 }, { free: true, length: 200 }] });
+  paid = makeCourse(t.db, {
+    userId: author.id,
+    price: 99,
+    sections: [
+      { free: true, length: 100 },
+      { free: false, length: 100 },
+    ],
+  });
+  free = makeCourse(t.db, {
+    userId: author.id,
+    sections: [
+      { free: true, length: 200 },
+      { free: true, length: 200 },
+    ],
+  });
   joinCourse(t.db, buyer.id, paid.id, true);
 });
 afterAll(() => t.close());
@@ -140,10 +153,21 @@ describe('catalogue', () => {
 describe('prices on the wire', () => {
   // Every answer that names a course's price sends the same text the order cards show.
   it.each<[string, (course: number, who: Person) => Promise<unknown>]>([
-    ['course_list', async (course) => (await getJson<Rows<Summary>>(t.app, '/wechat/course_list', { duty: '两位小数' })).body.data!.data.find((c) => c.id === course)?.price],
-    ['search_course', async (course) => (await getJson<Rows<Summary>>(t.app, '/wechat/search_course', { key: '两位小数的课' })).body.data!.data.find((c) => c.id === course)?.price],
+    [
+      'course_list',
+      async (course) => (await getJson<Rows<Summary>>(t.app, '/wechat/course_list', { duty: '两位小数' })).body.data!.data.find((c) => c.id === course)?.price,
+    ],
+    [
+      'search_course',
+      async (course) =>
+        (await getJson<Rows<Summary>>(t.app, '/wechat/search_course', { key: '两位小数的课' })).body.data!.data.find((c) => c.id === course)?.price,
+    ],
     ['course_detail', async (course) => (await getJson<Detail>(t.app, '/wechat/course_detail', { id: course })).body.data!.detail.price],
-    ['study_course_log', async (course, who) => (await getJson<Rows<Summary>>(t.app, '/wechat/study_course_log', {}, who.headers)).body.data!.data.find((c) => c.id === course)?.price],
+    [
+      'study_course_log',
+      async (course, who) =>
+        (await getJson<Rows<Summary>>(t.app, '/wechat/study_course_log', {}, who.headers)).body.data!.data.find((c) => c.id === course)?.price,
+    ],
     [
       'fav_list',
       async (course, who) => {
@@ -225,7 +249,10 @@ describe('watching', () => {
       const ignored = await t.app.inject({ url, headers: { range } });
       expect([ignored.statusCode, ignored.headers['content-range'], ignored.rawPayload.length], range).toEqual([200, undefined, size]);
     }
-    for (const [range, from, to] of [['BYTES=10-19', 10, 19], [`bytes=0-${'9'.repeat(30)}`, 0, size - 1]] as const) {
+    for (const [range, from, to] of [
+      ['BYTES=10-19', 10, 19],
+      [`bytes=0-${'9'.repeat(30)}`, 0, size - 1],
+    ] as const) {
       const served = await t.app.inject({ url, headers: { range } });
       expect([served.statusCode, served.headers['content-range']], range).toEqual([206, `bytes ${from}-${to}/${size}`]);
     }
@@ -240,7 +267,13 @@ describe('watching', () => {
 
 describe('study positions', () => {
   it('keep the position per user and section, and the course details give it back with the learned share', async () => {
-    const course = makeCourse(t.db, { userId: author.id, sections: [{ free: true, length: 100 }, { free: true, length: 100 }] });
+    const course = makeCourse(t.db, {
+      userId: author.id,
+      sections: [
+        { free: true, length: 100 },
+        { free: true, length: 100 },
+      ],
+    });
     const save = (headers: Record<string, string>, id: number, currenttime: number) =>
       postJson(t.app, '/wechat/study_current_time', { id, currenttime }, headers).then((r) => r.body);
     expect(await save(buyer.headers, course.sections[0]!, 80)).toMatchObject({ code: 20000 });
@@ -344,9 +377,14 @@ describe('ratings', () => {
     expect(await rate(a, 5)).toEqual({ code: 40000, msg: '你已评价过该课程' });
     await rate(b, 5, '很实用');
 
-    const { body: list } = await getJson<Rows<{ id: number; val: number; content: string; reply: unknown[] }>>(
-      t.app, '/wechat/comment_list', { id: course.id, type: 'course_pingfen' });
-    expect(list.data!.data.map((r) => [r.val, r.content, r.reply])).toEqual([[5, '很实用', []], [4, '好课', []]]);
+    const { body: list } = await getJson<Rows<{ id: number; val: number; content: string; reply: unknown[] }>>(t.app, '/wechat/comment_list', {
+      id: course.id,
+      type: 'course_pingfen',
+    });
+    expect(list.data!.data.map((r) => [r.val, r.content, r.reply])).toEqual([
+      [5, '很实用', []],
+      [4, '好课', []],
+    ]);
     expect(list.data!.data[1]!.id).toBe(written.data);
 
     const { body: summary } = await getJson(t.app, '/wechat/pingjia_detail', { id: course.id });
@@ -383,7 +421,9 @@ describe('notes', () => {
     playtime: number;
   }
   const write = (who: Person, fields: Record<string, unknown>) =>
-    postJson<number>(t.app, '/wechat/write_note', { course_id: free.id, chapter_id: free.sections[1], playtime: 12.5, ...fields }, who.headers).then((r) => r.body);
+    postJson<number>(t.app, '/wechat/write_note', { course_id: free.id, chapter_id: free.sections[1], playtime: 12.5, ...fields }, who.headers).then(
+      (r) => r.body,
+    );
   const sectionNotes = (who: Person) =>
     getJson<Rows<Note>>(t.app, '/wechat/notes_list', { id: free.sections[1]! }, who.headers).then((r) => r.body.data!.data.map((n) => n.content));
 
@@ -423,7 +463,14 @@ describe('notes', () => {
 describe('study record', () => {
   it('lists joined courses with progress, the last section studied, and the order time of paid ones only', async () => {
     const user = person();
-    const gratis = makeCourse(t.db, { userId: author.id, title: '免费进度', sections: [{ free: true, length: 100 }, { free: true, length: 300 }] });
+    const gratis = makeCourse(t.db, {
+      userId: author.id,
+      title: '免费进度',
+      sections: [
+        { free: true, length: 100 },
+        { free: true, length: 300 },
+      ],
+    });
     const bought = makeCourse(t.db, { userId: author.id, title: '付费进度', price: 10, sections: [{ length: 50 }] });
     joinCourse(t.db, user.id, gratis.id);
     joinCourse(t.db, user.id, bought.id, true);
@@ -439,7 +486,13 @@ describe('study record', () => {
     }
     const { body } = await getJson<Rows<Row>>(t.app, '/wechat/study_course_log', {}, user.headers);
     const rows = new Map(body.data!.data.map((r) => [r.id, r]));
-    expect(rows.get(gratis.id)).toMatchObject({ ordertime: '', totalstudytime: 120, totalplaytime: 400, percent: 30, studylog: { id: gratis.sections[1], title: '第2节' } });
+    expect(rows.get(gratis.id)).toMatchObject({
+      ordertime: '',
+      totalstudytime: 120,
+      totalplaytime: 400,
+      percent: 30,
+      studylog: { id: gratis.sections[1], title: '第2节' },
+    });
     expect(rows.get(bought.id)).toMatchObject({ percent: 0, studylog: null });
     expect(rows.get(bought.id)!.ordertime).not.toBe('');
   });
@@ -449,7 +502,14 @@ describe('learned shares', () => {
   // Positions as players report them (fractions of a second), over sections of whole seconds.
   it.each<[string, { length: number; at: number }[], { present: number[]; totalstudytime: number; percent: number }]>([
     ['4.64 s of 16 s is 29 %, not the 28 % of floating point', [{ length: 16, at: 4.64 }], { present: [29], totalstudytime: 4.64, percent: 29 }],
-    ['0.1 s and 0.2 s add up to 0.3 s', [{ length: 10, at: 0.1 }, { length: 10, at: 0.2 }], { present: [1, 2], totalstudytime: 0.3, percent: 1 }],
+    [
+      '0.1 s and 0.2 s add up to 0.3 s',
+      [
+        { length: 10, at: 0.1 },
+        { length: 10, at: 0.2 },
+      ],
+      { present: [1, 2], totalstudytime: 0.3, percent: 1 },
+    ],
     ['exactly 90 % stays 90', [{ length: 100, at: 90 }], { present: [90], totalstudytime: 90, percent: 90 }],
     ['more than 90 % of the course counts as all of it', [{ length: 1000, at: 900.01 }], { present: [90], totalstudytime: 900.01, percent: 100 }],
     ['a report past the end counts as the end', [{ length: 30, at: 45 }], { present: [100], totalstudytime: 30, percent: 100 }],

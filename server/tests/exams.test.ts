@@ -64,7 +64,10 @@ const attemptCount = (): number => t.db.prepare<[], { n: number }>('SELECT COUNT
 
 beforeAll(async () => {
   t = await createTestApp();
-  seededPapers = t.db.prepare<[], { id: number }>('SELECT id FROM exam_papers').all().map((p) => p.id);
+  seededPapers = t.db
+    .prepare<[], { id: number }>('SELECT id FROM exam_papers')
+    .all()
+    .map((p) => p.id);
   author = person();
   course = makeCourse(t.db, { userId: author.id, price: 99, medal: MEDAL, sections: [{ free: true }, { free: false }, { free: true }] });
   paper = makePaper(t.db, { sectionId: course.sections[0]!, questions: QUESTIONS });
@@ -254,7 +257,9 @@ describe('records', () => {
   ])('%s is refused', async (_, exists) => {
     const owner = person();
     await submit(owner, answers('B'));
-    const id = exists ? (await getJson<{ data: Attempt[] }>(t.app, '/wechat/examlog_list', { exam_id: paper.id }, owner.headers)).body.data!.data[0]!.id : 999_999;
+    const id = exists
+      ? (await getJson<{ data: Attempt[] }>(t.app, '/wechat/examlog_list', { exam_id: paper.id }, owner.headers)).body.data!.data[0]!.id
+      : 999_999;
     const { body } = await getJson(t.app, '/wechat/examlog_detail', { id }, person().headers);
     expect(body).toEqual({ code: 40000, msg: '考试记录不存在' });
   });

@@ -130,16 +130,8 @@ export function makeCircle(
 ): number {
   return idOf(
     db
-      .prepare<[string, number, string, number, string]>(
-        'INSERT INTO circles (name, owner_id, intro, status, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        fields.name ?? `圈子 ${next()}`,
-        fields.ownerId,
-        fields.intro ?? '',
-        fields.status ?? CircleStatus.approved,
-        fields.createdAt ?? AT,
-      ),
+      .prepare<[string, number, string, number, string]>('INSERT INTO circles (name, owner_id, intro, status, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(fields.name ?? `圈子 ${next()}`, fields.ownerId, fields.intro ?? '', fields.status ?? CircleStatus.approved, fields.createdAt ?? AT),
   );
 }
 
@@ -155,10 +147,7 @@ export function makePost(
 }
 
 /** A circle application in the given state; a member is an accepted one. */
-export function makeApplication(
-  db: Database.Database,
-  fields: { circleId: number; userId: number; state?: ApplicationState },
-): void {
+export function makeApplication(db: Database.Database, fields: { circleId: number; userId: number; state?: ApplicationState }): void {
   db.prepare<[number, number, number, string, string]>(
     'INSERT INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
   ).run(fields.circleId, fields.userId, fields.state ?? ApplicationState.member, AT, AT);
@@ -167,23 +156,17 @@ export function makeApplication(
 /** The user's like, favourite or follow, as the toggle routes would store it. */
 export const mark = {
   like(db: Database.Database, userId: number, articleId: number): void {
-    db.prepare<[number, number, string]>('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
+    db.prepare<[number, number, string]>('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)').run(userId, articleId, AT);
+  },
+  favourite(db: Database.Database, userId: number, articleId: number): void {
+    db.prepare<[number, number, string]>("INSERT INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'article', ?, ?)").run(
       userId,
       articleId,
       AT,
     );
   },
-  favourite(db: Database.Database, userId: number, articleId: number): void {
-    db.prepare<[number, number, string]>(
-      "INSERT INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, 'article', ?, ?)",
-    ).run(userId, articleId, AT);
-  },
   follow(db: Database.Database, followerId: number, followeeId: number): void {
-    db.prepare<[number, number, string]>('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
-      followerId,
-      followeeId,
-      AT,
-    );
+    db.prepare<[number, number, string]>('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(followerId, followeeId, AT);
   },
 };
 
@@ -215,9 +198,7 @@ export function makeCourse(db: Database.Database, fields: CourseFields): { id: n
   const sections = (fields.sections ?? [{ free: true }]).map((s, i) =>
     idOf(
       db
-        .prepare(
-          `INSERT INTO course_sections (chapter_id, course_id, title, sort, is_free, video, length) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
+        .prepare(`INSERT INTO course_sections (chapter_id, course_id, title, sort, is_free, video, length) VALUES (?, ?, ?, ?, ?, ?, ?)`)
         .run(chapter, id, `第${i + 1}节`, i, s.free ? 1 : 0, s.video ?? 'lesson-1.mp4', s.length ?? 4),
     ),
   );
@@ -343,10 +324,7 @@ export function makeOffer(db: Database.Database, fields: OfferFields): number {
   return id;
 }
 
-export function makeOfferApplication(
-  db: Database.Database,
-  fields: { recruitId: number; userId: number; read?: boolean; createdAt?: string },
-): number {
+export function makeOfferApplication(db: Database.Database, fields: { recruitId: number; userId: number; read?: boolean; createdAt?: string }): number {
   const at = fields.createdAt ?? AT;
   return idOf(
     db
@@ -405,9 +383,15 @@ export interface OrderFields {
 /** A course order; answers its order number. */
 export function makeOrder(db: Database.Database, fields: OrderFields): string {
   const orderid = `TO${String(next()).padStart(8, '0')}`;
-  db.prepare(
-    'INSERT INTO orders (orderid, user_id, course_id, price_cents, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(orderid, fields.userId, fields.courseId, fields.priceCents ?? 99_00, fields.status ?? 0, fields.createdAt ?? AT, fields.status === 1 ? AT : null);
+  db.prepare('INSERT INTO orders (orderid, user_id, course_id, price_cents, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    orderid,
+    fields.userId,
+    fields.courseId,
+    fields.priceCents ?? 99_00,
+    fields.status ?? 0,
+    fields.createdAt ?? AT,
+    fields.status === 1 ? AT : null,
+  );
   return orderid;
 }
 

@@ -5,17 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { makeUser } from './factories.ts';
-import {
-  bearer,
-  createTestApp,
-  DEMO_USER,
-  INJECT_ORIGIN,
-  multipart,
-  signIn,
-  TEST_PASSWORD,
-  uploadGrant,
-  type TestApp,
-} from './helpers.ts';
+import { bearer, createTestApp, DEMO_USER, INJECT_ORIGIN, multipart, signIn, TEST_PASSWORD, uploadGrant, type TestApp } from './helpers.ts';
 
 const SHELLS = ['capacitor://localhost', 'https://m.kelvora.example'];
 const FOREIGN = ['https://evil.example', 'null', 'http://localhost:8081', 'https://localhost.evil.example', 'http://127.0.0.1'];
@@ -50,10 +40,8 @@ function policyOf(res: LightMyRequestResponse): Record<string, string[]> {
   );
 }
 
-const get = (url: string, headers: Record<string, string> = {}) =>
-  t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', ...headers } });
-const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-  t.app.inject({ method: 'POST', url, payload, headers });
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', ...headers } });
+const post = (url: string, payload: object, headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url, payload, headers });
 
 describe('the app’s pages', () => {
   it.each(['/', '/community/topic/12'])('come with a policy that runs only our own code: %s', async (url) => {

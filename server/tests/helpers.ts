@@ -158,10 +158,7 @@ export async function multipart(parts: FormPart[]): Promise<{ payload: Buffer; h
 }
 
 /** A complete 1×1 PNG. */
-export const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 /** Stores a photo (TINY_PNG unless given) as the token's user through the upload route; answers its address as the client gets it. */
 export async function uploadPhoto(app: FastifyInstance, token: string, data: Buffer = TINY_PNG): Promise<string> {

@@ -136,10 +136,7 @@ describe('the allowed hosts setting', () => {
     expect(loadSettings({ KELVORA_ALLOWED_HOSTS: raw }).allowedHosts).toEqual(expected);
   });
 
-  it.each(['*', 'kelvora.lan:8080', 'http://kelvora.lan', 'kelvora.lan/app', 'kel vora.lan', '.kelvora.lan', 'kelvora..lan'])(
-    'refuses %j',
-    (raw) => {
-      expect(() => loadSettings({ KELVORA_ALLOWED_HOSTS: raw })).toThrow(/KELVORA_ALLOWED_HOSTS/);
-    },
-  );
+  it.each(['*', 'kelvora.lan:8080', 'http://kelvora.lan', 'kelvora.lan/app', 'kel vora.lan', '.kelvora.lan', 'kelvora..lan'])('refuses %j', (raw) => {
+    expect(() => loadSettings({ KELVORA_ALLOWED_HOSTS: raw })).toThrow(/KELVORA_ALLOWED_HOSTS/);
+  });
 });

@@ -6,10 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { bearer, createTestApp, INJECT_ORIGIN, multipart, signIn, uploadGrant, type TestApp } from './helpers.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 // Short deadlines so that a test can outlast them; the defaults are 30 s and 15 min.
 const ORDINARY_MS = 300;
@@ -45,7 +42,15 @@ async function open(head: string, to: number = port): Promise<Client> {
 }
 
 const head = (path: string, type: string, length: number, extra: Record<string, string> = {}) =>
-  [`POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', `Content-Type: ${type}`, `Content-Length: ${length}`, ...Object.entries(extra).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
+  [
+    `POST ${path} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    `Content-Type: ${type}`,
+    `Content-Length: ${length}`,
+    ...Object.entries(extra).map(([k, v]) => `${k}: ${v}`),
+    '',
+    '',
+  ].join('\r\n');
 
 /** Sends `body` one piece every `everyMs` until it is all out or the server has closed the connection. */
 async function trickle(client: Client, body: Buffer, pieces: number, everyMs: number): Promise<number> {
@@ -167,18 +172,18 @@ describe('upload deadlines', { timeout: 20_000 }, () => {
     client.socket.destroy();
   });
 
-  it.each([['a photo', 'photo'], ['a video', 'video']] as const)(
-    'log %s cut off by the upload deadline as the client giving up, not as a fault of ours',
-    async (_name, route) => {
-      const { path, form, extra } = await signedUpload(app, token, route, { file: 'cut.mp4' });
-      const before = lines.length;
-      const client = await open(head(path, form.headers['content-type']!, form.payload.length, extra), at);
-      client.socket.write(form.payload.subarray(0, form.payload.length - 100));
-      await client.closed;
-      await expect.poll(() => lines.slice(before).map((l) => l.msg), { timeout: 5000 }).toContain('request cut off by its deadline');
-      // The handler has ended too: whatever it logged about the broken body is no error.
-      await sleep(100);
-      expect(lines.slice(before).filter((l) => l.level >= 50)).toEqual([]);
-    },
-  );
+  it.each([
+    ['a photo', 'photo'],
+    ['a video', 'video'],
+  ] as const)('log %s cut off by the upload deadline as the client giving up, not as a fault of ours', async (_name, route) => {
+    const { path, form, extra } = await signedUpload(app, token, route, { file: 'cut.mp4' });
+    const before = lines.length;
+    const client = await open(head(path, form.headers['content-type']!, form.payload.length, extra), at);
+    client.socket.write(form.payload.subarray(0, form.payload.length - 100));
+    await client.closed;
+    await expect.poll(() => lines.slice(before).map((l) => l.msg), { timeout: 5000 }).toContain('request cut off by its deadline');
+    // The handler has ended too: whatever it logged about the broken body is no error.
+    await sleep(100);
+    expect(lines.slice(before).filter((l) => l.level >= 50)).toEqual([]);
+  });
 });

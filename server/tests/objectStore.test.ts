@@ -2,18 +2,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPolicy, VIDEO_MAX_BYTES } from '../src/uploadPolicy.ts';
 import type { UploadGrant as Grant } from '../src/schemas/uploads.ts';
-import {
-  bearer,
-  createTestApp,
-  DEMO_USER,
-  INJECT_ORIGIN,
-  multipart,
-  signIn,
-  uploadGrant,
-  userIdOf,
-  type FormPart,
-  type TestApp,
-} from './helpers.ts';
+import { bearer, createTestApp, DEMO_USER, INJECT_ORIGIN, multipart, signIn, uploadGrant, userIdOf, type FormPart, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -149,10 +138,12 @@ describe('form upload', () => {
   it('admits exactly the largest size a policy allows', async () => {
     const g = await grant();
     const key = `${g.dir}edge.mp4`;
-    const own = signed([['starts-with', '$key', g.dir], ['content-length-range', 0, 10]]);
+    const own = signed([
+      ['starts-with', '$key', g.dir],
+      ['content-length-range', 0, 10],
+    ]);
     expect((await upload({ ...formFields(g, key), ...own }, clip(10))).statusCode).toBe(200);
   });
-
 });
 
 describe('objects are written once', () => {
@@ -197,7 +188,13 @@ describe('refused forms', () => {
     [
       'a policy altered after signing',
       'SignatureDoesNotMatch',
-      (g) => ({ ...formFields(g, 'videos/x.mp4'), policy: signed([['starts-with', '$key', 'videos/'], ['content-length-range', 0, 9]]).policy }),
+      (g) => ({
+        ...formFields(g, 'videos/x.mp4'),
+        policy: signed([
+          ['starts-with', '$key', 'videos/'],
+          ['content-length-range', 0, 9],
+        ]).policy,
+      }),
     ],
     ['an unknown access id', 'InvalidAccessKeyId', (g) => ({ ...formFields(g, `${g.dir}a.mp4`), OSSAccessKeyId: 'someone' })],
     ['a missing signature', 'AccessDenied', (g) => ({ key: `${g.dir}a.mp4`, policy: g.policy, OSSAccessKeyId: g.accessid })],
@@ -210,13 +207,25 @@ describe('refused forms', () => {
     [
       'a file over the policy’s size',
       'EntityTooLarge',
-      (g) => ({ ...formFields(g, `${g.dir}a.mp4`), ...signed([['starts-with', '$key', g.dir], ['content-length-range', 0, 10]]) }),
+      (g) => ({
+        ...formFields(g, `${g.dir}a.mp4`),
+        ...signed([
+          ['starts-with', '$key', g.dir],
+          ['content-length-range', 0, 10],
+        ]),
+      }),
       11,
     ],
     [
       'a file under the policy’s size',
       'EntityTooSmall',
-      (g) => ({ ...formFields(g, `${g.dir}a.mp4`), ...signed([['starts-with', '$key', g.dir], ['content-length-range', 5, 10]]) }),
+      (g) => ({
+        ...formFields(g, `${g.dir}a.mp4`),
+        ...signed([
+          ['starts-with', '$key', g.dir],
+          ['content-length-range', 5, 10],
+        ]),
+      }),
       4,
     ],
     [
@@ -227,7 +236,14 @@ describe('refused forms', () => {
     [
       'a policy with a condition the store does not know',
       'InvalidPolicyDocument',
-      (g) => ({ ...formFields(g, `${g.dir}a.mp4`), ...signed([['starts-with', '$key', g.dir], ['content-length-range', 0, 10], ['eq', '$x', 'y']]) }),
+      (g) => ({
+        ...formFields(g, `${g.dir}a.mp4`),
+        ...signed([
+          ['starts-with', '$key', g.dir],
+          ['content-length-range', 0, 10],
+          ['eq', '$x', 'y'],
+        ]),
+      }),
     ],
   ];
 

@@ -50,16 +50,12 @@ async function withPhotos(who: Person, body: Body): Promise<Body> {
   });
   return { ...body, dataimg: await Promise.all(named) };
 }
-const apply = async (who: Person, body: Body) =>
-  postJson(t.app, '/wechat/userinfo_cert', await withPhotos(who, body), bearer(who.token)).then((r) => r.body);
+const apply = async (who: Person, body: Body) => postJson(t.app, '/wechat/userinfo_cert', await withPhotos(who, body), bearer(who.token)).then((r) => r.body);
 const review = (who: Person, approve: boolean, reason?: string) =>
   postJson(t.app, '/__dev/review_cert', { username: who.username, approve, reason }).then((r) => r.body);
-const userType = (who: Person) =>
-  t.db.prepare<[number], { user_type: number }>('SELECT user_type FROM users WHERE id = ?').get(who.id)!.user_type;
+const userType = (who: Person) => t.db.prepare<[number], { user_type: number }>('SELECT user_type FROM users WHERE id = ?').get(who.id)!.user_type;
 const noticesOf = (who: Person) =>
-  getJson<{ data: { title: string; content: string; status: number }[] }>(t.app, '/wechat/notice_list', {}, bearer(who.token)).then(
-    (r) => r.body.data!.data,
-  );
+  getJson<{ data: { title: string; content: string; status: number }[] }>(t.app, '/wechat/notice_list', {}, bearer(who.token)).then((r) => r.body.data!.data);
 /** GET of an address of ours, as an <img> loads it: no Authorization header. */
 const fetchAddress = (address: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> => {
   const url = new URL(address);
@@ -127,7 +123,12 @@ describe('applying for a certification', () => {
     expect(await certInfo(who)).toEqual({
       code: 20002,
       msg: '认证审核中',
-      data: { user_type: 1, name: '张三', cert_code: '11010519491231002X', dataimg: [expect.stringMatching(PRIVATE_ADDRESS), expect.stringMatching(PRIVATE_ADDRESS)] },
+      data: {
+        user_type: 1,
+        name: '张三',
+        cert_code: '11010519491231002X',
+        dataimg: [expect.stringMatching(PRIVATE_ADDRESS), expect.stringMatching(PRIVATE_ADDRESS)],
+      },
     });
     const [front, back] = await certPhotos(who);
     expect((await fetchAddress(front!)).rawPayload).toEqual(pictureOf(who, 0));
@@ -269,7 +270,9 @@ describe('applications made while the photos were public files', () => {
     const [own, others] = [await photoOf(who, 0), await photoOf(stranger, 5)];
     const stored = [own, others].map((a) => new URL(a).pathname);
     t.db
-      .prepare("INSERT INTO certifications (user_id, type, name, cert_code, dataimg, state, created_at) VALUES (?, 1, '张三', '11010519491231002X', ?, 0, '2024-04-01 10:00:00')")
+      .prepare(
+        "INSERT INTO certifications (user_id, type, name, cert_code, dataimg, state, created_at) VALUES (?, 1, '张三', '11010519491231002X', ?, 0, '2024-04-01 10:00:00')",
+      )
       .run(who.id, JSON.stringify(stored));
 
     const restarted = await buildApp({ db: t.db, settings: t.settings, now: t.clock.now, origin: INJECT_ORIGIN });

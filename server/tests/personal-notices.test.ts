@@ -145,8 +145,7 @@ describe('reading messages', () => {
 });
 
 describe('the seeded messages', () => {
-  const tokenOf = (username: string) =>
-    tokenFor(t.db, t.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(username)!.id);
+  const tokenOf = (username: string) => tokenFor(t.db, t.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get(username)!.id);
 
   it.each([
     ['13800000001', 2],

@@ -24,10 +24,8 @@ function person(fields: Parameters<typeof makeUser>[1] = {}): Person {
 }
 const get = <T = unknown>(url: string, query: Record<string, string | number>, who: Person) =>
   getJson<T>(t.app, url, query, bearer(who.token)).then((r) => r.body);
-const post = <T = unknown>(url: string, body: unknown, who: Person) =>
-  postJson<T>(t.app, url, body, bearer(who.token)).then((r) => r.body);
-const rows = async <T>(url: string, query: Record<string, string | number>, who: Person) =>
-  (await get<Rows<T>>(url, query, who)).data!;
+const post = <T = unknown>(url: string, body: unknown, who: Person) => postJson<T>(t.app, url, body, bearer(who.token)).then((r) => r.body);
+const rows = async <T>(url: string, query: Record<string, string | number>, who: Person) => (await get<Rows<T>>(url, query, who)).data!;
 
 /** Local date "YYYY-MM-DD" `years` from the test clock's day, as the server reads dates. */
 function dayFrom(years: number, days = 0): string {
@@ -228,8 +226,22 @@ describe('my articles', () => {
     });
     makeArticle(t.db, { userId: person().id });
     expect((await rows<unknown>('/wechat/my_article_list', {}, me)).data).toEqual([
-      { id: review, title: '视频', intro: expect.any(String), imgurl: `${INJECT_ORIGIN}/uploads/photos/c.png`, flag: 'video', created_at: '2024-05-01 10:00:01' },
-      { id: published, title: '已发布', intro: expect.any(String), imgurl: `${INJECT_ORIGIN}/uploads/photos/p.png`, flag: 'article', created_at: expect.any(String) },
+      {
+        id: review,
+        title: '视频',
+        intro: expect.any(String),
+        imgurl: `${INJECT_ORIGIN}/uploads/photos/c.png`,
+        flag: 'video',
+        created_at: '2024-05-01 10:00:01',
+      },
+      {
+        id: published,
+        title: '已发布',
+        intro: expect.any(String),
+        imgurl: `${INJECT_ORIGIN}/uploads/photos/p.png`,
+        flag: 'article',
+        created_at: expect.any(String),
+      },
     ]);
   });
 

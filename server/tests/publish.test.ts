@@ -6,25 +6,10 @@ import { HTML_MAX } from '../src/schemas/publish.ts';
 import { DEMO_ACCOUNTS } from '../src/seed.ts';
 import { makeApplication, makeCircle, makeUser, tokenFor } from './factories.ts';
 import { fill, HOSTILE } from './hostileMarkup.ts';
-import {
-  bearer,
-  createTestApp,
-  DEMO_USER,
-  getJson,
-  multipart,
-  postJson,
-  signIn,
-  uploadGrant,
-  userIdOf,
-  type FormPart,
-  type TestApp,
-} from './helpers.ts';
+import { bearer, createTestApp, DEMO_USER, getJson, multipart, postJson, signIn, uploadGrant, userIdOf, type FormPart, type TestApp } from './helpers.ts';
 
 /** A complete 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 /** The given first bytes, padded to `size` so only the head can tell what the file is. */
 const withTail = (head: number[] | string, size = 32): Buffer => {
   const start = typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head);
@@ -91,8 +76,7 @@ async function uploadedVideo(as = token, name = `${1714557600000 + ++videos}.mp4
   return g.host + key;
 }
 
-const save = (body: object, headers: Record<string, string> = bearer(token)) =>
-  postJson<number>(t.app, '/wechat/article_save', body, headers);
+const save = (body: object, headers: Record<string, string> = bearer(token)) => postJson<number>(t.app, '/wechat/article_save', body, headers);
 
 async function ownArticles(): Promise<OwnArticle[]> {
   const { body } = await getJson<{ myarticle: OwnArticle[] }>(t.app, '/wechat/follow_data', { page: 1 }, bearer(token));
@@ -202,9 +186,7 @@ describe('publishing an article', () => {
     makeApplication(t.db, { circleId: joined, userId: uid, state: ApplicationState.member });
     const { body } = await save({ title: '圈内分享', html: '<p>x</p>', circle_id: [joined, String(joined), owned] });
     expect(body.code).toBe(20000);
-    expect(
-      t.db.prepare('SELECT circle_id, user_id FROM circle_articles WHERE article_id = ? ORDER BY circle_id').all(body.data),
-    ).toEqual([
+    expect(t.db.prepare('SELECT circle_id, user_id FROM circle_articles WHERE article_id = ? ORDER BY circle_id').all(body.data)).toEqual([
       { circle_id: owned, user_id: uid },
       { circle_id: joined, user_id: uid },
     ]);
@@ -381,7 +363,10 @@ describe('upload quotas', () => {
       const [me, other] = [tokenFor(q.db, makeUser(q.db)), tokenFor(q.db, makeUser(q.db))];
       const send = async (as: string) => {
         const form = await multipart([photoPart(PNG)]);
-        return (await q.app.inject({ method: 'POST', url: '/wechat/upload_photo', payload: form.payload, headers: { ...form.headers, ...bearer(as) } })).json<{ code: number; msg: string }>();
+        return (await q.app.inject({ method: 'POST', url: '/wechat/upload_photo', payload: form.payload, headers: { ...form.headers, ...bearer(as) } })).json<{
+          code: number;
+          msg: string;
+        }>();
       };
       expect((await send(me)).code).toBe(20000);
       expect((await send(me)).code).toBe(20000);

@@ -20,8 +20,7 @@ describe('the upload signing secret', () => {
     scratch.push(dir);
     return dir;
   };
-  const startOn = (dir: string, env: Record<string, string> = {}) =>
-    resolveSecrets(loadSettings({ KELVORA_DB: join(dir, 'kelvora.db'), ...env })).uploadSecret;
+  const startOn = (dir: string, env: Record<string, string> = {}) => resolveSecrets(loadSettings({ KELVORA_DB: join(dir, 'kelvora.db'), ...env })).uploadSecret;
 
   it('has no built-in value', () => {
     expect(loadSettings({}).uploadSecret).toBe('');

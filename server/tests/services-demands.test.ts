@@ -39,8 +39,7 @@ const get = <T = unknown>(url: string, query: Record<string, string | number>, w
   getJson<T>(t.app, url, query, who ? bearer(who.token) : {}).then((r) => r.body);
 const post = <T = unknown>(url: string, body: unknown, who: Person | null = null) =>
   postJson<T>(t.app, url, body, who ? bearer(who.token) : {}).then((r) => r.body);
-const hall = async (query: Record<string, string | number> = {}) =>
-  (await get<{ data: Row[] }>('/wechat/demands_list', { page: 1, ...query })).data!.data;
+const hall = async (query: Record<string, string | number> = {}) => (await get<{ data: Row[] }>('/wechat/demands_list', { page: 1, ...query })).data!.data;
 const signUps = (id: number) => t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM demand_signups WHERE demand_id = ?').get(id)!.n;
 
 describe('the demand hall', () => {
@@ -217,7 +216,10 @@ describe('managing own demands', () => {
       [mine, me, { code: 40000, msg: '需求不存在' }],
     ];
     for (const [id, who, answer] of cases) expect(await post('/wechat/demands_delete', { id }, who)).toMatchObject(answer);
-    const left = t.db.prepare<[], { id: number }>('SELECT id FROM demands').all().map((r) => r.id);
+    const left = t.db
+      .prepare<[], { id: number }>('SELECT id FROM demands')
+      .all()
+      .map((r) => r.id);
     expect(left).toEqual([theirs]);
     expect(signUps(mine)).toBe(0);
   });

@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localStamp } from '../src/util.ts';
-import {
-  choiceOf,
-  makeCompany,
-  makeOffer,
-  makeOfferApplication,
-  makeUser,
-  tokenFor,
-  type OfferFields,
-  type UserFields,
-} from './factories.ts';
+import { choiceOf, makeCompany, makeOffer, makeOfferApplication, makeUser, tokenFor, type OfferFields, type UserFields } from './factories.ts';
 import { bearer, createTestApp, postJson, TEST_START, type TestApp } from './helpers.ts';
 
 const MISSING_MSG = '您还缺少该职位要求的能力标签，学习相关课程并通过考试即可获得';
@@ -51,16 +42,12 @@ const company = () => person({ user_type: 2 });
 
 const post = <T = unknown>(url: string, body: unknown, who: Person | null = null) =>
   postJson<T>(t.app, url, body, who ? bearer(who.token) : {}).then((r) => r.body);
-const list = (body: Record<string, unknown>, who: Person | null = null) =>
-  post<{ list: Row[] }>('/wechat/offer_recruitlist', { page: 1, ...body }, who);
-const titles = async (body: Record<string, unknown>, who: Person | null = null) =>
-  (await list(body, who)).data!.list.map((r) => r.title);
+const list = (body: Record<string, unknown>, who: Person | null = null) => post<{ list: Row[] }>('/wechat/offer_recruitlist', { page: 1, ...body }, who);
+const titles = async (body: Record<string, unknown>, who: Person | null = null) => (await list(body, who)).data!.list.map((r) => r.title);
 const minutesAgo = (n: number) => localStamp(TEST_START - n * 60_000);
 const offer = (fields: OfferFields) => makeOffer(t.db, fields);
-const stateOf = (id: number) =>
-  t.db.prepare<[number], { check_state: number; views: number }>('SELECT check_state, views FROM recruits WHERE id = ?').get(id);
-const applications = (id: number) =>
-  t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recruit_applications WHERE recruit_id = ?').get(id)!.n;
+const stateOf = (id: number) => t.db.prepare<[number], { check_state: number; views: number }>('SELECT check_state, views FROM recruits WHERE id = ?').get(id);
+const applications = (id: number) => t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recruit_applications WHERE recruit_id = ?').get(id)!.n;
 
 describe('the public list of job offers', () => {
   it('lists only approved open offers, newest first, unless sorted by popularity', async () => {

@@ -16,8 +16,7 @@ describe('session lifetimes', () => {
   afterEach(() => t.close());
 
   const status = async (token: string) => (await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode;
-  const lastUsed = (token: string) =>
-    (t.db.prepare('SELECT last_used_ms AS at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as { at: number }).at;
+  const lastUsed = (token: string) => (t.db.prepare('SELECT last_used_ms AS at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as { at: number }).at;
 
   it('ends a session left unused for the idle time, and answers it 401 like an unknown one', async () => {
     expect(TOKEN_IDLE_MS).toBe(30 * DAY);

@@ -29,14 +29,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const someonesArticle = (status: ArticleStatus = ArticleStatus.published) =>
-  makeArticle(t.db, { userId: makeUser(t.db), status });
+const someonesArticle = (status: ArticleStatus = ArticleStatus.published) => makeArticle(t.db, { userId: makeUser(t.db), status });
 
-const post = <T = unknown>(url: string, body: unknown, who: string | null = token) =>
-  postJson<T>(t.app, url, body, who ? bearer(who) : {}).then((r) => r.body);
+const post = <T = unknown>(url: string, body: unknown, who: string | null = token) => postJson<T>(t.app, url, body, who ? bearer(who) : {}).then((r) => r.body);
 
-const comments = async (id: number, page = 1) =>
-  (await getJson<{ data: Comment[]; total: number }>(t.app, '/wechat/comment_list', { id, page })).body;
+const comments = async (id: number, page = 1) => (await getJson<{ data: Comment[]; total: number }>(t.app, '/wechat/comment_list', { id, page })).body;
 
 describe('signed-in writes', () => {
   it.each([
@@ -109,8 +106,7 @@ describe('likes and favourites', () => {
 
   it('switches a favourite, and the details show it', async () => {
     const id = someonesArticle();
-    const userfav = async () =>
-      (await getJson<{ userfav: boolean }>(t.app, '/wechat/article_detail', { id }, bearer(token))).body.data!.userfav;
+    const userfav = async () => (await getJson<{ userfav: boolean }>(t.app, '/wechat/article_detail', { id }, bearer(token))).body.data!.userfav;
     expect(await userfav()).toBe(false);
     expect(await post('/wechat/favourite', { id, type: 'article' })).toMatchObject({ code: 20000, msg: '收藏成功' });
     expect(await userfav()).toBe(true);
@@ -138,21 +134,14 @@ describe('follows', () => {
     const written = [makeArticle(t.db, { userId: author }), makeArticle(t.db, { userId: author })];
     makeArticle(t.db, { userId: author, status: ArticleStatus.review });
     const feedAuthors = async () => {
-      const { body } = await getJson<{ followarticle: { data: { user_id: number }[] } }>(
-        t.app,
-        '/wechat/follow_data',
-        { page: 1 },
-        bearer(token),
-      );
+      const { body } = await getJson<{ followarticle: { data: { user_id: number }[] } }>(t.app, '/wechat/follow_data', { page: 1 }, bearer(token));
       return new Set(body.data!.followarticle.data.map((r) => r.user_id));
     };
     expect((await feedAuthors()).has(author)).toBe(false);
 
     expect(await post('/wechat/follow_me', { id: String(author) })).toEqual({ code: 20000, msg: '关注成功', data: null });
     expect(await post('/wechat/follow_me', { id: author })).toEqual({ code: 20003, msg: '已关注' });
-    const { total } = (
-      await getJson<{ followarticle: { total: number } }>(t.app, '/wechat/follow_data', { page: 1 }, bearer(token))
-    ).body.data!.followarticle;
+    const { total } = (await getJson<{ followarticle: { total: number } }>(t.app, '/wechat/follow_data', { page: 1 }, bearer(token))).body.data!.followarticle;
     expect(total).toBeGreaterThanOrEqual(written.length);
     expect((await feedAuthors()).has(author)).toBe(true);
 
@@ -280,13 +269,23 @@ describe('comments and replies', () => {
     ['a comment without content', '/wechat/pub_comment', () => ({ type: 'article', id: article }), '请输入评论内容'],
     ['an overlong comment', '/wechat/pub_comment', () => ({ type: 'article', id: article, content: '长'.repeat(501) }), '评论内容不能超过500字'],
     ['an empty reply', '/wechat/reply_comment', () => ({ id: makeComment(t.db, { articleId: article, userId: me }), content: '' }), '请输入回复内容'],
-    ['a comment on an article under review', '/wechat/pub_comment', () => ({ type: 'article', id: someonesArticle(ArticleStatus.review), content: '你好' }), '文章不存在或已删除'],
+    [
+      'a comment on an article under review',
+      '/wechat/pub_comment',
+      () => ({ type: 'article', id: someonesArticle(ArticleStatus.review), content: '你好' }),
+      '文章不存在或已删除',
+    ],
     ['a comment on an unknown article', '/wechat/pub_comment', () => ({ type: 'article', id: 999999, content: '你好' }), '文章不存在或已删除'],
     ['a comment on a section that does not exist', '/wechat/pub_comment', () => ({ type: 'course', id: 999999, content: '你好' }), '章节不存在'],
     ['a reply to an unknown comment', '/wechat/reply_comment', () => ({ id: 999999, content: '你好' }), '评论不存在或已删除'],
     // Half a surrogate pair would reach the database as U+FFFD: refused rather than stored changed.
     ['a comment with half a character', '/wechat/pub_comment', () => ({ type: 'article', id: article, content: '好\ud83d' }), '内容包含无效字符'],
-    ['a reply with half a character', '/wechat/reply_comment', () => ({ id: makeComment(t.db, { articleId: article, userId: me }), content: '\udc4d' }), '内容包含无效字符'],
+    [
+      'a reply with half a character',
+      '/wechat/reply_comment',
+      () => ({ id: makeComment(t.db, { articleId: article, userId: me }), content: '\udc4d' }),
+      '内容包含无效字符',
+    ],
   ])('refuses %s', async (_name, url, body, msg) => {
     const payload = body();
     const before = (t.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n;
@@ -317,12 +316,27 @@ describe('reports', () => {
 
   it.each([
     ['an empty article report', '/wechat/article_write_warnreport', () => ({ content: '', article_id: article, type: 'article' }), '请输入举报内容'],
-    ['a report of an article under review', '/wechat/article_write_warnreport', () => ({ content: '违规', article_id: someonesArticle(ArticleStatus.review), type: 'article' }), '文章不存在或已删除'],
-    ['a report of an unknown article', '/wechat/article_write_warnreport', () => ({ content: '违规', article_id: 999999, type: 'article' }), '文章不存在或已删除'],
+    [
+      'a report of an article under review',
+      '/wechat/article_write_warnreport',
+      () => ({ content: '违规', article_id: someonesArticle(ArticleStatus.review), type: 'article' }),
+      '文章不存在或已删除',
+    ],
+    [
+      'a report of an unknown article',
+      '/wechat/article_write_warnreport',
+      () => ({ content: '违规', article_id: 999999, type: 'article' }),
+      '文章不存在或已删除',
+    ],
     ['an empty course report', '/wechat/write_warnreport', () => ({ content: '  ', course_id: 1 }), '请输入举报内容'],
     ['a report of a course that does not exist', '/wechat/write_warnreport', () => ({ content: '违规', course_id: 999999 }), '课程不存在'],
     ['an overlong report', '/wechat/write_warnreport', () => ({ content: '长'.repeat(1001), course_id: 1 }), '举报内容不能超过1000字'],
-    ['an article report with half a character', '/wechat/article_write_warnreport', () => ({ content: '违规\ud800', article_id: article, type: 'article' }), '内容包含无效字符'],
+    [
+      'an article report with half a character',
+      '/wechat/article_write_warnreport',
+      () => ({ content: '违规\ud800', article_id: article, type: 'article' }),
+      '内容包含无效字符',
+    ],
     ['a course report with half a character', '/wechat/write_warnreport', () => ({ content: '\udfff违规', course_id: 1 }), '内容包含无效字符'],
   ])('refuses %s', async (_name, url, body, msg) => {
     const before = countReports();

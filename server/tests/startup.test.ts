@@ -9,8 +9,7 @@ import { CONTENT_AUTHORS } from '../src/seed-content.ts';
 import { DEMO_ACCOUNTS, seed, seededAccountsIn } from '../src/seed.ts';
 import { startupNotes } from '../src/startup.ts';
 
-const count = (db: ReturnType<typeof openDb>, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (db: ReturnType<typeof openDb>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('seeding by mode', () => {
   it('creates no account outside development mode, only the categories publishing needs', async () => {
@@ -26,9 +25,7 @@ describe('seeding by mode', () => {
     await seed(db, { demoPassword: 'demo-pw', dev: false });
     const categories = count(db, 'article_categories');
     await seed(db, { demoPassword: 'demo-pw', dev: true });
-    expect(seededAccountsIn(db).map((a) => a.username)).toEqual(
-      [...DEMO_ACCOUNTS, ...CONTENT_AUTHORS].map((a) => a.username),
-    );
+    expect(seededAccountsIn(db).map((a) => a.username)).toEqual([...DEMO_ACCOUNTS, ...CONTENT_AUTHORS].map((a) => a.username));
     expect(count(db, 'articles')).toBeGreaterThanOrEqual(30);
     expect(count(db, 'article_categories')).toBe(categories);
     db.close();

@@ -41,9 +41,7 @@ describe('database', () => {
 
   it('rejects tokens for users that do not exist', () => {
     const db = openDb(':memory:');
-    expect(() =>
-      db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 999, 'now')").run(),
-    ).toThrow(/FOREIGN KEY/);
+    expect(() => db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 999, 'now')").run()).toThrow(/FOREIGN KEY/);
     db.close();
   });
 });
@@ -53,9 +51,7 @@ describe('seed', () => {
     const db = openDb(':memory:');
     await seed(db, { demoPassword: 'demo-pw', dev: true });
     await seed(db, { demoPassword: 'other', dev: true });
-    const users = db
-      .prepare('SELECT username, phone, nickname, password_hash FROM users WHERE phone IS NOT NULL ORDER BY id')
-      .all() as {
+    const users = db.prepare('SELECT username, phone, nickname, password_hash FROM users WHERE phone IS NOT NULL ORDER BY id').all() as {
       username: string;
       phone: string;
       nickname: string;
@@ -101,12 +97,9 @@ describe('passwords', () => {
     expect(await verifyPassword('', stored)).toBe(false);
   });
 
-  it.each(['', 'plain-text', 'scrypt$x$y$z$salt$key', 'bcrypt$16384$8$1$c2FsdA==$a2V5'])(
-    'treats the stored value %j as no match',
-    async (stored) => {
-      expect(await verifyPassword('anything', stored)).toBe(false);
-    },
-  );
+  it.each(['', 'plain-text', 'scrypt$x$y$z$salt$key', 'bcrypt$16384$8$1$c2FsdA==$a2V5'])('treats the stored value %j as no match', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
 });
 
 describe('settings and helpers', () => {

@@ -72,15 +72,35 @@ describe('wallet and fund log', () => {
       (await getJson<Paged<FundRow>>(t.app, '/wechat/fundlog', query, auth)).body.data!.data.map((r) => [r.amount, r.statusname, r.created_at]);
 
     it.each<[string, Record<string, string>, string[][]]>([
-      ['all types without a filter', {}, [
-        ['-99.00', '已完成', '2024-04-04 09:00:00'],
-        ['-150.00', '已驳回', '2024-04-03 09:00:00'],
-        ['-100.00', '审核中', '2024-04-02 09:00:00'],
-        ['+20.00', '已完成', '2024-04-01 09:00:00'],
-      ]],
-      ['all types for an empty filter', { fundtype: '' }, [['-99.00', '已完成', '2024-04-04 09:00:00'], ['-150.00', '已驳回', '2024-04-03 09:00:00'], ['-100.00', '审核中', '2024-04-02 09:00:00'], ['+20.00', '已完成', '2024-04-01 09:00:00']]],
+      [
+        'all types without a filter',
+        {},
+        [
+          ['-99.00', '已完成', '2024-04-04 09:00:00'],
+          ['-150.00', '已驳回', '2024-04-03 09:00:00'],
+          ['-100.00', '审核中', '2024-04-02 09:00:00'],
+          ['+20.00', '已完成', '2024-04-01 09:00:00'],
+        ],
+      ],
+      [
+        'all types for an empty filter',
+        { fundtype: '' },
+        [
+          ['-99.00', '已完成', '2024-04-04 09:00:00'],
+          ['-150.00', '已驳回', '2024-04-03 09:00:00'],
+          ['-100.00', '审核中', '2024-04-02 09:00:00'],
+          ['+20.00', '已完成', '2024-04-01 09:00:00'],
+        ],
+      ],
       ['recharges', { fundtype: '1' }, [['+20.00', '已完成', '2024-04-01 09:00:00']]],
-      ['withdrawals', { fundtype: '2' }, [['-150.00', '已驳回', '2024-04-03 09:00:00'], ['-100.00', '审核中', '2024-04-02 09:00:00']]],
+      [
+        'withdrawals',
+        { fundtype: '2' },
+        [
+          ['-150.00', '已驳回', '2024-04-03 09:00:00'],
+          ['-100.00', '审核中', '2024-04-02 09:00:00'],
+        ],
+      ],
       ['purchases', { fundtype: '3' }, [['-99.00', '已完成', '2024-04-04 09:00:00']]],
       ['nothing past the last page', { page: '2' }, []],
     ])('lists %s, newest first', async (_case, query, rows) => {
@@ -126,7 +146,7 @@ describe('orders', () => {
     ['paid', { status: '1' }, ['paid']],
     ['cancelled', { status: '-1' }, ['cancelled']],
     ['nothing past the last page', { page: '2' }, []],
-  ])('lists %s of the user\'s own orders, newest first', async (_case, query, names) => {
+  ])("lists %s of the user's own orders, newest first", async (_case, query, names) => {
     expect(await list(query)).toEqual(names.map((n) => ids[n]));
   });
 
@@ -136,14 +156,17 @@ describe('orders', () => {
     expect((await getJson(t.app, '/wechat/order_detail', { id: ids.unpaid! }, auth)).body).toEqual({ code: 20000, msg: '操作成功', data: expected });
   });
 
-  it.each([['another user\'s order', 'other'], ['an unknown order', 'none']])('has no detail of %s', async (_case, key) => {
+  it.each([
+    ["another user's order", 'other'],
+    ['an unknown order', 'none'],
+  ])('has no detail of %s', async (_case, key) => {
     expect((await getJson(t.app, '/wechat/order_detail', { id: ids[key] ?? 'NO-SUCH' }, auth)).body).toEqual({ code: 40000, msg: '订单不存在' });
   });
 
   it.each<[string, string, string]>([
     ['a paid order', 'paid', '订单不可取消'],
     ['a cancelled order', 'cancelled', '订单不可取消'],
-    ['another user\'s order', 'other', '订单不存在'],
+    ["another user's order", 'other', '订单不存在'],
     ['an unknown order', 'none', '订单不存在'],
   ])('does not cancel %s', async (_case, key, msg) => {
     const id = ids[key] ?? 'NO-SUCH';
@@ -152,7 +175,7 @@ describe('orders', () => {
     expect(t.db.prepare('SELECT status FROM orders WHERE orderid = ?').get(id)).toEqual(before);
   });
 
-  it('cancels the user\'s own unpaid order once', async () => {
+  it("cancels the user's own unpaid order once", async () => {
     const id = makeOrder(t.db, { userId, courseId: makeCourse(t.db, { userId: makeUser(t.db), price: 10 }).id });
     expect((await postJson(t.app, '/wechat/cancel_order', { id }, auth)).body).toEqual({ code: 20000, msg: '订单已取消', data: null });
     expect((await getJson<Paged<OrderRow>>(t.app, '/wechat/order_list', { status: '-1' }, auth)).body.data!.data[0]).toMatchObject({ orderid: id, status: -1 });
@@ -164,7 +187,10 @@ describe('demo wallets', () => {
   const [lin, jie] = DEMO_ACCOUNTS;
 
   it('gives the first two demo users balances that their fund logs add up to', () => {
-    for (const [username, cents] of [[lin.username, 500_00], [jie.username, 50_00]] as const) {
+    for (const [username, cents] of [
+      [lin.username, 500_00],
+      [jie.username, 50_00],
+    ] as const) {
       const id = userIdOf(t.db, username);
       expect(balanceOf(t.db, id)).toBe(cents);
       const sum = t.db.prepare('SELECT SUM(amount_cents) AS s FROM fund_logs WHERE user_id = ?').get(id) as { s: number };

@@ -100,7 +100,7 @@ describe('paying an order through its page', () => {
   });
 
   it.each<[string, (userId: number) => string, string]>([
-    ['another user\'s order', () => unpaidOrder(makeUser(t.db)).orderid, '订单不存在'],
+    ["another user's order", () => unpaidOrder(makeUser(t.db)).orderid, '订单不存在'],
     ['a paid order', (userId) => makeOrder(t.db, { userId, courseId: unpaidOrder(userId).courseId, status: 1 }), '订单已支付'],
     ['a cancelled order', (userId) => makeOrder(t.db, { userId, courseId: unpaidOrder(userId).courseId, status: -1 }), '订单已取消'],
   ])('offers nothing to pay for %s', async (_case, order, msg) => {
@@ -174,7 +174,10 @@ describe('recharging through its page', () => {
     expect(stored.n).toBe(0);
   });
 
-  it.each([['an unknown ticket', 'x'.repeat(43)], ['an empty ticket', '']])('refuses %s', async (_case, ticket) => {
+  it.each([
+    ['an unknown ticket', 'x'.repeat(43)],
+    ['an empty ticket', ''],
+  ])('refuses %s', async (_case, ticket) => {
     expect((await confirm(ticket)).code).toBe(40000);
   });
 });
@@ -218,7 +221,14 @@ describe('what the payment pages let out', () => {
     const lines: string[] = [];
     const settings = { ...loadSettings({}), uploadSecret: 'test-upload-secret', staticDir: '/nonexistent', uploadsDir: t.settings.uploadsDir };
     const db = openDb(':memory:');
-    const logged = await buildApp({ db, settings, logger: true, logLevel: 'info', logStream: { write: (line) => void lines.push(line) }, origin: INJECT_ORIGIN });
+    const logged = await buildApp({
+      db,
+      settings,
+      logger: true,
+      logLevel: 'info',
+      logStream: { write: (line) => void lines.push(line) },
+      origin: INJECT_ORIGIN,
+    });
     const token = tokenFor(db, makeUser(db));
     try {
       await logged.inject({ method: 'GET', url: `/wechat/user_recharge?amount=20&token=${token}` });

@@ -72,10 +72,14 @@ describe('wallet payment', () => {
 
   it.each<[string, (db: Database.Database, who: Buyer, courseId: number) => string, { code: number; msg: string }]>([
     ['an unknown order', () => 'NO-SUCH-ORDER', { code: 40000, msg: '订单不存在' }],
-    ['another user\'s order', (db, _who, courseId) => makeOrder(db, { userId: makeUser(db), courseId }), { code: 40000, msg: '订单不存在' }],
+    ["another user's order", (db, _who, courseId) => makeOrder(db, { userId: makeUser(db), courseId }), { code: 40000, msg: '订单不存在' }],
     ['a cancelled order', (db, who, courseId) => makeOrder(db, { userId: who.userId, courseId, status: -1 }), { code: 40000, msg: '订单已取消' }],
     ['a paid order', (db, who, courseId) => makeOrder(db, { userId: who.userId, courseId, status: 1 }), { code: 40000, msg: '订单已支付' }],
-    ['an order dearer than the balance', (db, who, courseId) => makeOrder(db, { userId: who.userId, courseId, priceCents: 150_01 }), { code: 40000, msg: '余额不足，请先充值' }],
+    [
+      'an order dearer than the balance',
+      (db, who, courseId) => makeOrder(db, { userId: who.userId, courseId, priceCents: 150_01 }),
+      { code: 40000, msg: '余额不足，请先充值' },
+    ],
   ])('refuses %s and changes nothing', async (_case, order, answer) => {
     const who = buyer(t.db, 150_00);
     const orderid = order(t.db, who, paidCourse(t.db).courseId);
@@ -281,10 +285,12 @@ describe('payments through two connections to one database file', () => {
     // the payment waits for it, then finds too little.
     other.exec('BEGIN IMMEDIATE');
     other.prepare('UPDATE users SET balance_cents = balance_cents - 10000 WHERE id = ?').run(who.userId);
-    const committed = new Promise<void>((resolve) => setTimeout(() => {
-      other.exec('COMMIT');
-      resolve();
-    }, 100));
+    const committed = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        other.exec('COMMIT');
+        resolve();
+      }, 100),
+    );
     const refusal = await moneyTransaction(t.db, () => payFromWallet(t.db, who.userId, orderid, '2024-05-01 10:00:00'));
     await committed;
     expect(refusal?.msg).toBe('余额不足，请先充值');

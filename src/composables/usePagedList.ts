@@ -65,9 +65,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   let generation = 0;
 
   /** No rows, and the server has said so (or, for a list that shows a failure as empty, could not answer). */
-  const empty = computed(
-    () => list.value.length === 0 && (loaded.value || (options.emptyOnFailure === true && status.value === 'error')),
-  );
+  const empty = computed(() => list.value.length === 0 && (loaded.value || (options.emptyOnFailure === true && status.value === 'error')));
 
   async function load(requested: number, replacing: boolean): Promise<ApiResponse | null> {
     const gen = ++generation;

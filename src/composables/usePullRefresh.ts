@@ -2,8 +2,7 @@ import { onBeforeUnmount, ref } from 'vue';
 
 export const REFRESH_DELAY_MS = 1000;
 
-const isPending = (v: unknown): v is PromiseLike<unknown> =>
-  typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+const isPending = (v: unknown): v is PromiseLike<unknown> => typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
 
 /**
  * The lists' pull-down refresh. The indicator always shows for a second; the
@@ -19,10 +18,7 @@ const isPending = (v: unknown): v is PromiseLike<unknown> =>
  * refresh, stay until that answer has come or failed, so a pull while the
  * reload is still out sends nothing more.
  */
-export function usePullRefresh(
-  reload: () => unknown,
-  { delay = REFRESH_DELAY_MS, guarded = true }: { delay?: number; guarded?: boolean } = {},
-) {
+export function usePullRefresh(reload: () => unknown, { delay = REFRESH_DELAY_MS, guarded = true }: { delay?: number; guarded?: boolean } = {}) {
   const triggered = ref(false);
   const status = ref(false);
   let freshing = false;

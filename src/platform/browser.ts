@@ -1,17 +1,5 @@
-import type {
-  BrowserPort,
-  ClipboardPort,
-  DialerPort,
-  EventListener,
-  EventsPort,
-  FeedbackPort,
-  HttpPort,
-  PlatformName,
-  StoragePort,
-  SystemPort,
-} from './types';
+import type { BrowserPort, ClipboardPort, DialerPort, EventListener, EventsPort, FeedbackPort, HttpPort, PlatformName, StoragePort, SystemPort } from './types';
 import { VERSION_CODE, VERSION_NAME } from '@/appInfo';
-
 
 /** localStorage, falling back to memory where the browser refuses it (private modes). */
 export function createBrowserStorage(): StoragePort {

@@ -30,7 +30,10 @@ export function createBrowserPickers(): PickersPort {
     async images({ count, sourceType, keepOtherFiles }) {
       const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera';
       const files = await pick('image/*', count > 1, cameraOnly ? 'environment' : undefined);
-      return files.filter((f) => keepOtherFiles || f.type.startsWith('image/')).slice(0, count).map(toPicked);
+      return files
+        .filter((f) => keepOtherFiles || f.type.startsWith('image/'))
+        .slice(0, count)
+        .map(toPicked);
     },
     async video() {
       const [file] = await pick('video/*', false);

@@ -159,11 +159,7 @@ export function readDetailsEvent(payload: unknown): DetailsEvent {
 }
 
 /** Every row of the article the details page reports on takes its favourite and like state back. */
-export function applyDetailsEvent<T extends { faved: boolean; liked: boolean }>(
-  rows: T[],
-  payload: unknown,
-  idOf: (row: T) => string,
-) {
+export function applyDetailsEvent<T extends { faved: boolean; liked: boolean }>(rows: T[], payload: unknown, idOf: (row: T) => string) {
   const event = readDetailsEvent(payload);
   for (const row of rows) {
     if (idOf(row) === event.id) {

@@ -290,16 +290,12 @@ export const circles = {
   owned: (page: number) => http.get('wechat/manage_circle_list', { page }),
   // The circle's id goes in the path itself, as the server reads it there.
   members: (id: string) => http.get(`wechat/circle_user_list?id=${encodeURIComponent(id)}`),
-  managedArticles: (circleId: string, page: number) =>
-    http.get('wechat/manage_circle_article_list', { page, circle_id: circleId }),
-  memberAction: (circleId: string, userId: string, type: MemberAction) =>
-    http.post('wechat/circle_cancel_join', { id: circleId, uid: userId, type }),
-  removeArticle: (articleId: string, circleId: string) =>
-    http.post('wechat/delete_circle_article', { id: articleId, circle_id: circleId }),
+  managedArticles: (circleId: string, page: number) => http.get('wechat/manage_circle_article_list', { page, circle_id: circleId }),
+  memberAction: (circleId: string, userId: string, type: MemberAction) => http.post('wechat/circle_cancel_join', { id: circleId, uid: userId, type }),
+  removeArticle: (articleId: string, circleId: string) => http.post('wechat/delete_circle_article', { id: articleId, circle_id: circleId }),
   dissolve: (id: string) => http.post('wechat/delete_circle', { id }),
   joined: (page: number) => http.get('wechat/my_joinedcircle_list', { page }),
   leave: (id: string) => http.post('wechat/cancel_circle', { id }),
   choices: () => http.get('wechat/circle_list'),
-  share: (articleId: string, circleIds: string[]) =>
-    http.post('wechat/share_circle', { article_id: articleId, circle_id: circleIds }),
+  share: (articleId: string, circleIds: string[]) => http.post('wechat/share_circle', { article_id: articleId, circle_id: circleIds }),
 };

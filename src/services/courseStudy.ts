@@ -138,8 +138,7 @@ export const RATING_TYPE = 'course_pingfen';
 
 export const courseRatings = {
   summary: (courseId: string) => http.get('wechat/pingjia_detail', { id: courseId }),
-  rate: (courseId: string, content: string, pingfen: number) =>
-    http.post('wechat/set_pingfen', { type: RATING_TYPE, content, pingfen, course_id: courseId }),
+  rate: (courseId: string, content: string, pingfen: number) => http.post('wechat/set_pingfen', { type: RATING_TYPE, content, pingfen, course_id: courseId }),
 };
 
 /** A note of a section, as the section list and the user's own list give it. */

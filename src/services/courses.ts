@@ -219,10 +219,8 @@ export const courses = {
   recommend: () => http.get('wechat/course_recommend_list'),
   categories: () => http.get('wechat/course_category'),
   list: (page: number) => http.get('wechat/course_list', { page }),
-  byCategory: (cateid: string, page: number, order: CourseOrder = {}) =>
-    http.get('wechat/course_list', { cateid, page, ...order }),
-  byDuty: (duty: string, page: number, order: CourseOrder = {}) =>
-    http.get('wechat/course_list', { page, duty, ...order }),
+  byCategory: (cateid: string, page: number, order: CourseOrder = {}) => http.get('wechat/course_list', { cateid, page, ...order }),
+  byDuty: (duty: string, page: number, order: CourseOrder = {}) => http.get('wechat/course_list', { page, duty, ...order }),
   search: (key: string, page: number) => http.get('wechat/search_course', { key, page }),
   related: () => http.get('wechat/course_category_list'),
   studyLog: (page: number) => http.get('wechat/study_course_log', { page }),

@@ -87,11 +87,9 @@ export function alipayOrderSrc(apiBase: string, orderid: string, token: string |
 
 export const orders = {
   /** All orders leave `status` out. */
-  list: (status: OrderState | null, page: number): Promise<ApiResponse> =>
-    http.get('wechat/order_list', status === null ? { page } : { status, page }),
+  list: (status: OrderState | null, page: number): Promise<ApiResponse> => http.get('wechat/order_list', status === null ? { page } : { status, page }),
   cancel: (orderid: string): Promise<ApiResponse> => http.post('wechat/cancel_order', { id: orderid }),
   detail: (orderid: string): Promise<ApiResponse> => http.get('wechat/order_detail', { id: orderid }),
   checkPayPassword: (): Promise<ApiResponse> => http.post('wechat/check_set_paypassword'),
-  walletPayment: (orderid: string, password: string): Promise<ApiResponse> =>
-    http.post('wechat/wallet_payment', { orderid, password }),
+  walletPayment: (orderid: string, password: string): Promise<ApiResponse> => http.post('wechat/wallet_payment', { orderid, password }),
 };

@@ -222,9 +222,7 @@ export function readJobOfferDetail(data: unknown): JobOfferDetail {
     addr: text(r.addr),
     userId: text(r.user_id),
     offerapply: flag(r.offerapply),
-    company: c
-      ? { img: mediaUrl(c.img), name: text(c.name), mold: text(c.mold), scale: text(c.scale), content: text(c.content) }
-      : null,
+    company: c ? { img: mediaUrl(c.img), name: text(c.name), mold: text(c.mold), scale: text(c.scale), content: text(c.content) } : null,
   };
 }
 
@@ -292,14 +290,11 @@ export function offerFoot(offer: Pick<JobOfferDetail, 'userId' | 'offerapply'>, 
 export const MISSING_ABILITIES = 20001;
 
 export const serviceMarket = {
-  offers: (page: number, query?: OfferListQuery): Promise<ApiResponse> =>
-    http.post('wechat/offer_recruitlist', offerListBody(page, query)),
+  offers: (page: number, query?: OfferListQuery): Promise<ApiResponse> => http.post('wechat/offer_recruitlist', offerListBody(page, query)),
   demands: (page: number): Promise<ApiResponse> => http.get('wechat/demands_list', { page }),
   // The service search sends its word first, as both `key` and `title`, then the page.
-  searchOffers: (word: string, page: number): Promise<ApiResponse> =>
-    http.post('wechat/offer_recruitlist', { key: word, title: word, page }),
-  searchDemands: (word: string, page: number): Promise<ApiResponse> =>
-    http.get('wechat/demands_list', { key: word, title: word, page }),
+  searchOffers: (word: string, page: number): Promise<ApiResponse> => http.post('wechat/offer_recruitlist', { key: word, title: word, page }),
+  searchDemands: (word: string, page: number): Promise<ApiResponse> => http.get('wechat/demands_list', { key: word, title: word, page }),
   choices: (): Promise<ApiResponse> => http.post('wechat/offer_recruitset'),
   demandDetail: (id: string): Promise<ApiResponse> => http.get('wechat/demands_detail', { id }),
   signUp: (id: string): Promise<ApiResponse> => http.post('wechat/get_demands_contact', { id }),

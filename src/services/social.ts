@@ -61,12 +61,10 @@ export const social = {
   favourite: (id: string, type: FavouriteTarget) => http.post('wechat/favourite', { id, type }),
   follow: (userId: string) => http.post('wechat/follow_me', { id: userId }),
   joinCircle: (id: string) => http.post('wechat/join_circle', { id }),
-  commentList: (id: string, page: number, type?: CommentListType) =>
-    http.get('wechat/comment_list', type ? { id, page, type } : { id, page }),
+  commentList: (id: string, page: number, type?: CommentListType) => http.get('wechat/comment_list', type ? { id, page, type } : { id, page }),
   pubComment: (type: CommentTarget, id: string, content: string) => http.post('wechat/pub_comment', { type, id, content }),
   replyComment: (id: string, content: string) => http.post('wechat/reply_comment', { id, content }),
-  reportArticle: (content: string, articleId: string) =>
-    http.post('wechat/article_write_warnreport', { content, article_id: articleId, type: 'article' }),
+  reportArticle: (content: string, articleId: string) => http.post('wechat/article_write_warnreport', { content, article_id: articleId, type: 'article' }),
   reportCourse: (content: string, courseId: string) => http.post('wechat/write_warnreport', { content, course_id: courseId }),
 };
 

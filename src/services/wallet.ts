@@ -25,11 +25,7 @@ export function readWalletAmount(data: unknown): string {
 
 /** The types in the collection's order: an object's keys, or a list's positions, are the codes. */
 export function readFundlogTypes(data: unknown): FundlogType[] {
-  const entries: Array<[string, unknown]> = Array.isArray(data)
-    ? data.map((name, i) => [String(i), name])
-    : isRecord(data)
-      ? Object.entries(data)
-      : [];
+  const entries: Array<[string, unknown]> = Array.isArray(data) ? data.map((name, i) => [String(i), name]) : isRecord(data) ? Object.entries(data) : [];
   return entries.map(([code, name]) => ({ code, name: text(name) })).filter((t) => t.name !== '');
 }
 
@@ -50,10 +46,8 @@ export const wallet = {
   mywallet: (): Promise<ApiResponse> => http.get('wechat/mywallet'),
   fundlogTypes: (): Promise<ApiResponse> => http.get('wechat/fundlog_type'),
   /** No type asks for all of them: the parameter is left out. */
-  fundlog: (page: number, fundtype: string | null): Promise<ApiResponse> =>
-    http.get('wechat/fundlog', fundtype == null ? { page } : { page, fundtype }),
-  withdraw: (body: { amount: string; payaccount: string; alipayname: string }): Promise<ApiResponse> =>
-    http.post('wechat/user_withdraw', body),
+  fundlog: (page: number, fundtype: string | null): Promise<ApiResponse> => http.get('wechat/fundlog', fundtype == null ? { page } : { page, fundtype }),
+  withdraw: (body: { amount: string; payaccount: string; alipayname: string }): Promise<ApiResponse> => http.post('wechat/user_withdraw', body),
 };
 
 // Amounts are only compared here, never added: the server keeps the sums.

@@ -109,9 +109,7 @@ function eachTag(html: string, rewrite: (html: string, tag: Tag) => string): str
 /** Each width declaration (ended by its ";") becomes a maximum width; the last one, without ";", stays. */
 function fitWidths(style: string): string {
   const parts = style.split(';');
-  return parts
-    .map((part, k) => (k < parts.length - 1 && /^\s*width\s*:/i.test(part) ? part.replace(/width\s*:.*$/is, 'max-width:100%') : part))
-    .join(';');
+  return parts.map((part, k) => (k < parts.length - 1 && /^\s*width\s*:/i.test(part) ? part.replace(/width\s*:.*$/is, 'max-width:100%') : part)).join(';');
 }
 
 const SIZE_ATTRIBUTES = new Set(['style', 'width', 'height']);

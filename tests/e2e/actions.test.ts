@@ -114,7 +114,14 @@ async function certifiedUser(kind: 'personal' | 'institution' = 'personal'): Pro
   const application =
     kind === 'personal'
       ? { type: 1, name: '张三', cert_code: '11010119900307123X', dataimg: [await uploadPhoto(user.token), await uploadPhoto(user.token)] }
-      : { type: 2, name: `走查机构${user.phone.slice(-4)}`, cert_code: `9111${user.phone}`, dataimg: [await uploadPhoto(user.token)], tel: user.phone, address: '北京市海淀区中关村' };
+      : {
+          type: 2,
+          name: `走查机构${user.phone.slice(-4)}`,
+          cert_code: `9111${user.phone}`,
+          dataimg: [await uploadPhoto(user.token)],
+          tel: user.phone,
+          address: '北京市海淀区中关村',
+        };
   must(await api('wechat/userinfo_cert', user.token, application), 'certification');
   must(await devPost('__dev/review_cert', { username: user.phone, approve: true }), 'review');
   return user;
@@ -154,9 +161,15 @@ async function approve(owner: User, circleId: number, member: User) {
 }
 
 async function courseNamed(title: string, token: string): Promise<{ id: number; sections: Array<{ id: number; title: string }> }> {
-  const found = must(await api<{ data: Array<{ id: number; title: string }> }>(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token), 'search');
+  const found = must(
+    await api<{ data: Array<{ id: number; title: string }> }>(`wechat/search_course?key=${encodeURIComponent(title)}&page=1`, token),
+    'search',
+  );
   const course = found.data.find((c) => c.title === title)!;
-  const detail = must(await api<{ chapter: Array<{ children: Array<{ id: number; title: string }> }> }>(`wechat/course_detail?id=${course.id}`, token), 'course');
+  const detail = must(
+    await api<{ chapter: Array<{ children: Array<{ id: number; title: string }> }> }>(`wechat/course_detail?id=${course.id}`, token),
+    'course',
+  );
   return { id: course.id, sections: detail.chapter.flatMap((c) => c.children) };
 }
 
@@ -328,7 +341,11 @@ async function askCode(page: Page, top: Locator, phone: string): Promise<string>
   return withSms(phone, async () => {
     await top.getByRole('button', { name: '获取验证码' }).click();
     await passSlider(page);
-    await until(() => page.locator('.van-toast').filter({ visible: true }).allInnerTexts(), (t) => t.includes('验证码已发送'), 'the code toast');
+    await until(
+      () => page.locator('.van-toast').filter({ visible: true }).allInnerTexts(),
+      (t) => t.includes('验证码已发送'),
+      'the code toast',
+    );
     return (await lastSmsCode(phone)).code;
   });
 }
@@ -393,7 +410,10 @@ const rows: Row[] = [
   {
     name: 'password login',
     setup: async () => signedOut('/pages/home/loginpassword', { phone: (await newUser()).phone }),
-    typed: (s) => [['手机号', String(s.phone)], ['密码', PASSWORD]],
+    typed: (s) => [
+      ['手机号', String(s.phone)],
+      ['密码', PASSWORD],
+    ],
     fill: (top) => top.getByRole('checkbox').click(),
     tap: (top) => top.getByRole('button', { name: '登录' }),
     request: 'client/login',
@@ -427,7 +447,10 @@ const rows: Row[] = [
       await typeAlso(top, page, s, ['验证码', await askCode(page, top, String(s.phone))]);
       await top.getByRole('checkbox').click();
     },
-    typed: () => [['密码', PASSWORD], ['再次输入密码', PASSWORD]],
+    typed: () => [
+      ['密码', PASSWORD],
+      ['再次输入密码', PASSWORD],
+    ],
     tap: (top) => top.getByRole('button', { name: '注册' }),
     request: 'client/register',
   },
@@ -438,7 +461,10 @@ const rows: Row[] = [
       await typeAlso(top, page, s, ['手机号', s.user!.phone]);
       await typeAlso(top, page, s, ['验证码', await askCode(page, top, s.user!.phone)]);
     },
-    typed: () => [['密码', 'walk-seams-2'], ['再次输入密码', 'walk-seams-2']],
+    typed: () => [
+      ['密码', 'walk-seams-2'],
+      ['再次输入密码', 'walk-seams-2'],
+    ],
     tap: (top) => top.getByRole('button', { name: '确认修改' }),
     request: 'client/editpassword',
   },
@@ -446,7 +472,10 @@ const rows: Row[] = [
     name: 'payment password',
     setup: () => signedIn('/pages/my/payPassword'),
     fill: async (top, page, s) => typeAlso(top, page, s, ['验证码', await askCode(page, top, s.user!.phone)]),
-    typed: () => [['密码', PAY_PASSWORD], ['再次输入密码', PAY_PASSWORD]],
+    typed: () => [
+      ['密码', PAY_PASSWORD],
+      ['再次输入密码', PAY_PASSWORD],
+    ],
     tap: (top) => top.getByRole('button', { name: '确认修改' }),
     request: 'wechat/set_paypassword',
   },
@@ -456,7 +485,10 @@ const rows: Row[] = [
     name: 'publish article',
     setup: () => signedIn('/pages/push/article'),
     ready: (top) => top.locator('.ProseMirror').waitFor(),
-    typed: () => [['请输入5-50个字', `走查发布的文章${nextSerial()}`], [(top) => top.locator('.ProseMirror'), '走查发布的正文']],
+    typed: () => [
+      ['请输入5-50个字', `走查发布的文章${nextSerial()}`],
+      [(top) => top.locator('.ProseMirror'), '走查发布的正文'],
+    ],
     tap: (top) => top.getByText('发布', { exact: true }),
     request: 'wechat/article_save',
   },
@@ -476,7 +508,10 @@ const rows: Row[] = [
   {
     name: 'publish demand',
     setup: () => signedIn('/pages/push/demand'),
-    typed: () => [['请输入标题（5-30个字）', `走查发布的需求${nextSerial()}`], ['请发布您的需求！', '走查需求的内容']],
+    typed: () => [
+      ['请输入标题（5-30个字）', `走查发布的需求${nextSerial()}`],
+      ['请发布您的需求！', '走查需求的内容'],
+    ],
     fill: async (top, page) => {
       await top.getByText('起止时间').click();
       const days = page.locator('.van-calendar__day:not(.van-calendar__day--disabled)');
@@ -485,7 +520,11 @@ const rows: Row[] = [
       await page.locator('.van-calendar__confirm').click();
       await top.getByText('服务地址').click();
       await onScreen(page.locator('.van-picker__confirm')).click();
-      await until(() => top.locator('.push-demand__address').innerText(), (t) => t !== '', 'the address');
+      await until(
+        () => top.locator('.push-demand__address').innerText(),
+        (t) => t !== '',
+        'the address',
+      );
     },
     tap: (top) => top.getByText('确定', { exact: true }),
     request: 'wechat/demands_save',
@@ -499,7 +538,10 @@ const rows: Row[] = [
   {
     name: 'create circle',
     setup: async () => signedIn('/pages/circle/created', { user: await certifiedUser() }),
-    typed: () => [['圈子名称', `走查新圈${RUN}${nextSerial()}`], ['圈子简介', '走查时创建的圈子']],
+    typed: () => [
+      ['圈子名称', `走查新圈${RUN}${nextSerial()}`],
+      ['圈子简介', '走查时创建的圈子'],
+    ],
     fill: async (top, page) => {
       await choose(page, top.getByRole('button', { name: /上传LOGO/ }), { name: 'logo.png', mimeType: 'image/png', buffer: PNG });
       await top.getByRole('img', { name: '圈子LOGO' }).waitFor();
@@ -813,7 +855,11 @@ const rows: Row[] = [
     ready: (top) => top.getByRole('tab', { name: '简介' }).waitFor(),
     fill: async (top) => {
       await top.getByRole('tab', { name: '简介' }).click();
-      await until(() => top.locator('.info__title').innerText(), (t) => t === '资产发现与指纹识别', 'the course title');
+      await until(
+        () => top.locator('.info__title').innerText(),
+        (t) => t === '资产发现与指纹识别',
+        'the course title',
+      );
     },
     tap: (top) => top.getByRole('button', { name: '收藏' }),
     request: 'wechat/favourite',
@@ -831,7 +877,11 @@ const rows: Row[] = [
     ready: (top) => top.getByRole('tab', { name: '简介' }).waitFor(),
     fill: async (top) => {
       await top.getByRole('tab', { name: '简介' }).click();
-      await until(() => top.locator('.info__title').innerText(), (t) => t === '资产发现与指纹识别', 'the course title');
+      await until(
+        () => top.locator('.info__title').innerText(),
+        (t) => t === '资产发现与指纹识别',
+        'the course title',
+      );
     },
     tap: (top) => top.getByRole('button', { name: /^\+\s*关注$/ }),
     request: 'wechat/follow_me',
@@ -884,7 +934,8 @@ const rows: Row[] = [
     tap: (top) => top.getByRole('button', { name: '提交考试' }),
     then: confirm,
     request: 'wechat/exam_result',
-    kept: (top) => top.locator('.exam__question [role="radio"], .exam__question [role="checkbox"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-checked'))),
+    kept: (top) =>
+      top.locator('.exam__question [role="radio"], .exam__question [role="checkbox"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-checked'))),
   },
 
   // Personal centre
@@ -909,9 +960,17 @@ const rows: Row[] = [
       must(await api('wechat/user_info_save', user.token, profile), 'profile');
       return signedIn('/pages/my/personal', { user });
     },
-    ready: (top) => until(() => nickname(top).inputValue(), (v) => v !== '', 'the nickname'),
+    ready: (top) =>
+      until(
+        () => nickname(top).inputValue(),
+        (v) => v !== '',
+        'the nickname',
+      ),
     // The nickname's field shows no hint and the signature's no label of its own.
-    typed: () => [[nickname, `走查昵称${nextSerial()}`], [(top) => top.getByPlaceholder(/^公司提供平台学习提升自我/), '走查后的签名']],
+    typed: () => [
+      [nickname, `走查昵称${nextSerial()}`],
+      [(top) => top.getByPlaceholder(/^公司提供平台学习提升自我/), '走查后的签名'],
+    ],
     tap: (top) => top.getByRole('button', { name: '确定' }),
     request: 'wechat/user_info_save',
   },
@@ -980,11 +1039,20 @@ const rows: Row[] = [
   {
     name: 'certification',
     setup: () => signedIn('/pages/my/authenticatio'),
-    ready: (top) => until(() => top.getByPlaceholder('请输入').first().isEnabled(), (on) => on, 'an open form'),
+    ready: (top) =>
+      until(
+        () => top.getByPlaceholder('请输入').first().isEnabled(),
+        (on) => on,
+        'an open form',
+      ),
     fill: async (top, page) => {
       for (const side of ['身份证正面', '身份证背面']) {
         await choose(page, top.getByRole('button', { name: side }), { name: `${side}.png`, mimeType: 'image/png', buffer: PNG });
-        await until(() => top.getByRole('button', { name: side }).locator('img').getAttribute('src'), (src) => !src?.includes('/static/images/cert/'), side);
+        await until(
+          () => top.getByRole('button', { name: side }).locator('img').getAttribute('src'),
+          (src) => !src?.includes('/static/images/cert/'),
+          side,
+        );
       }
     },
     typed: () => [
@@ -1034,20 +1102,36 @@ const rows: Row[] = [
   {
     name: 'job offer: adding',
     setup: async () => signedIn('/pages/my/addRecruit?type=add', { beneath: '/pages/my/recruit', user: await jobPublisher() }),
-    typed: () => [['请输入岗位名称', `走查岗位${nextSerial()}`], ['请输入地址', '中关村大街2号'], ['请输入职位描述', '走查时添加的职位']],
+    typed: () => [
+      ['请输入岗位名称', `走查岗位${nextSerial()}`],
+      ['请输入地址', '中关村大街2号'],
+      ['请输入职位描述', '走查时添加的职位'],
+    ],
     fill: async (top, page) => {
       for (const pick of ['请选择薪资', '请选择工作经验', '请选择学历']) {
         await top.getByPlaceholder(pick).click();
         await onScreen(page.locator('.van-picker__confirm')).click();
-        await until(() => top.getByPlaceholder(pick).inputValue(), (v) => v !== '', pick);
+        await until(
+          () => top.getByPlaceholder(pick).inputValue(),
+          (v) => v !== '',
+          pick,
+        );
       }
       await top.getByPlaceholder('请选择城市').click();
       await onScreen(page.locator('.van-picker__confirm')).click();
-      await until(() => top.getByPlaceholder('请选择城市').inputValue(), (v) => v !== '', 'the city');
+      await until(
+        () => top.getByPlaceholder('请选择城市').inputValue(),
+        (v) => v !== '',
+        'the city',
+      );
       await top.getByPlaceholder('请选择能力标签').click();
       await onScreen(page.getByRole('checkbox', { name: 'CTF' })).click();
       await onScreen(page.getByRole('button', { name: '确认', exact: true })).click();
-      await until(() => top.getByPlaceholder('请选择能力标签').inputValue(), (v) => v === 'CTF', 'the ability');
+      await until(
+        () => top.getByPlaceholder('请选择能力标签').inputValue(),
+        (v) => v === 'CTF',
+        'the ability',
+      );
     },
     tap: (top) => top.getByRole('button', { name: '确认提交' }),
     request: 'wechat/offer_recruitadd',
@@ -1059,8 +1143,16 @@ const rows: Row[] = [
       const offer = await offerOf(publisherUser, false);
       return signedIn(`/pages/my/addRecruit?type=edit&id=${offer.id}`, { beneath: '/pages/my/recruit', user: publisherUser, offer });
     },
-    ready: (top, _page, s) => until(() => top.getByPlaceholder('请输入岗位名称').inputValue(), (v) => v === (s.offer as { title: string }).title, 'the offer'),
-    typed: () => [['请输入岗位名称', `改过的岗位${nextSerial()}`], ['请输入职位描述', '走查时改过的职位']],
+    ready: (top, _page, s) =>
+      until(
+        () => top.getByPlaceholder('请输入岗位名称').inputValue(),
+        (v) => v === (s.offer as { title: string }).title,
+        'the offer',
+      ),
+    typed: () => [
+      ['请输入岗位名称', `改过的岗位${nextSerial()}`],
+      ['请输入职位描述', '走查时改过的职位'],
+    ],
     tap: (top) => top.getByRole('button', { name: '确认提交' }),
     request: 'wechat/offer_recruitadd',
   },
@@ -1074,7 +1166,11 @@ const rows: Row[] = [
       return signedIn('/pages/my/withdrawal', { beneath: '/pages/my/money', user });
     },
     ready: (top) => top.getByPlaceholder('可提现金额500.00').waitFor(),
-    typed: () => [['请输入支付宝账号', 'walker@example.com'], ['请输入支付宝实名', '张三'], ['可提现金额500.00', '100']],
+    typed: () => [
+      ['请输入支付宝账号', 'walker@example.com'],
+      ['请输入支付宝实名', '张三'],
+      ['可提现金额500.00', '100'],
+    ],
     tap: (top) => top.getByRole('button', { name: '确定' }),
     request: 'wechat/user_withdraw',
   },
@@ -1166,7 +1262,10 @@ function inRowContext<T>(row: Row, fn: (context: BrowserContext) => Promise<T>):
   if (!context) contexts.set(row.name, (context = phoneContext()));
   const ready = context;
   const run = (turns.get(row.name) ?? Promise.resolve()).then(async () => fn(await ready));
-  turns.set(row.name, run.catch(() => {}));
+  turns.set(
+    row.name,
+    run.catch(() => {}),
+  );
   return run;
 }
 
@@ -1198,10 +1297,18 @@ async function openRow(context: BrowserContext, s: Setup): Promise<AppPage> {
   const app = await openApp(tab ? s.open : (s.beneath ?? HELP), { context, beforeLoad: seedSession(s.user) });
   if (!tab) {
     const beneath = pathOnly(s.beneath ?? HELP);
-    await until(async () => (await whereabouts(app.page)).shown, (shown) => shown === beneath, 'the page beneath');
+    await until(
+      async () => (await whereabouts(app.page)).shown,
+      (shown) => shown === beneath,
+      'the page beneath',
+    );
     await app.page.evaluate((address) => (location.hash = address), s.open);
   }
-  await until(async () => (await whereabouts(app.page)).shown, (shown) => shown === pathOnly(s.open), 'the page');
+  await until(
+    async () => (await whereabouts(app.page)).shown,
+    (shown) => shown === pathOnly(s.open),
+    'the page',
+  );
   return app;
 }
 
@@ -1217,7 +1324,11 @@ async function prepare(row: Row, app: AppPage, s: Setup) {
   if (row.tap) await row.tap(top, app.page, s).waitFor({ timeout: 10_000 });
   // A popup that has just closed still catches taps while it fades, and a loading indicator keeps them off
   // the page: the user acts once the screen has settled.
-  await until(() => app.page.locator('[class*="-leave-active"], .van-toast--loading').filter({ visible: true }).count(), (n) => n === 0, 'a settled screen');
+  await until(
+    () => app.page.locator('[class*="-leave-active"], .van-toast--loading').filter({ visible: true }).count(),
+    (n) => n === 0,
+    'a settled screen',
+  );
   return top;
 }
 
@@ -1301,7 +1412,11 @@ describe.concurrent('every action at its seams', () => {
         await sent;
         const left = (await whereabouts(page)).hash;
         await page.evaluate(() => history.back());
-        await until(async () => (await whereabouts(page)).hash, (hash) => hash !== left, 'going back');
+        await until(
+          async () => (await whereabouts(page)).hash,
+          (hash) => hash !== left,
+          'going back',
+        );
         await sleep(300);
         const back = await whereabouts(page);
         // The answer comes 1.5 s after the tap; a page waits up to 2 s after a success before it moves.

@@ -20,7 +20,11 @@ afterEach(closeApps);
 afterAll(closeBrowser);
 
 const activePanel = (page: Page) =>
-  page.locator('[data-page="pages/home/index"] .van-swipe-item[aria-hidden="false"] .feed-scroller, [data-page="pages/home/index"] .van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .feed-scroller').first();
+  page
+    .locator(
+      '[data-page="pages/home/index"] .van-swipe-item[aria-hidden="false"] .feed-scroller, [data-page="pages/home/index"] .van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .feed-scroller',
+    )
+    .first();
 
 describe('home and articles', () => {
   it('opens on "推荐" with the server categories after "关注" and "推荐", and pages to the end', async () => {
@@ -33,7 +37,8 @@ describe('home and articles', () => {
 
     const feed = activePanel(app.page);
     await expect.poll(() => feed.locator('.article-row').count()).toBe(10);
-    const pageOf = () => app.requests.filter((r) => r.url().includes('article_list') && r.url().includes('cateid=0')).map((r) => new URL(r.url()).searchParams.get('page'));
+    const pageOf = () =>
+      app.requests.filter((r) => r.url().includes('article_list') && r.url().includes('cateid=0')).map((r) => new URL(r.url()).searchParams.get('page'));
     for (let i = 2; i <= 4; i++) {
       await scrollToTop(feed);
       await scrollToEnd(feed);
@@ -143,7 +148,12 @@ describe('home and articles', () => {
     await expectHash(app.page, '/pages/home/index');
     expect(await feed.evaluate((el) => el.scrollTop)).toBe(600);
     expect(await app.page.locator('[data-page="pages/home/index"] [role="tab"]').nth(1).getAttribute('aria-selected')).toBe('true');
-    expect(app.apiPaths().slice(asked).filter((p) => p.startsWith('wechat/article'))).toEqual([]);
+    expect(
+      app
+        .apiPaths()
+        .slice(asked)
+        .filter((p) => p.startsWith('wechat/article')),
+    ).toEqual([]);
     await app.close();
   });
 
@@ -154,9 +164,7 @@ describe('home and articles', () => {
     const top = topPage(app.page);
     await top.getByPlaceholder('输入内容').fill('Kerberos');
     await top.getByRole('button', { name: '搜索' }).click();
-    await expect.poll(() => top.locator('.article-row').allInnerTexts()).toEqual(
-      expect.arrayContaining([expect.stringContaining('Kerberos')]),
-    );
+    await expect.poll(() => top.locator('.article-row').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Kerberos')]));
     const key = app.requests.filter((r) => r.url().includes('wechat/search')).map((r) => new URL(r.url()).searchParams.get('key'));
     expect(key).toContain('Kerberos');
     await app.close();
@@ -268,7 +276,7 @@ describe('home and articles', () => {
     await app.close();
   });
 
-  it('after another user signs in, the feeds show that user\'s likes', async () => {
+  it("after another user signs in, the feeds show that user's likes", async () => {
     // Two users who disagree about the newest article.
     const first = await apiLogin('13800000003');
     const second = await apiLogin('13800000004');
@@ -315,7 +323,8 @@ describe('home and articles', () => {
     const top = topPage(app.page);
     await expect.poll(() => top.locator('.rich-text').innerText()).toContain('盖层');
     // What a finger meets at the bars is the bars themselves.
-    const hit = (x: number, y: number) => app.page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.page-bar, .details__bar') !== null, [x, y]);
+    const hit = (x: number, y: number) =>
+      app.page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.page-bar, .details__bar') !== null, [x, y]);
     // Polled: the page fades in when it opens.
     await expect.poll(() => hit(30, 20)).toBe(true);
     await expect.poll(() => hit(60, 790)).toBe(true);

@@ -35,7 +35,7 @@ async function sharingSetup() {
 }
 
 describe('sharing into circles', () => {
-  it('an article shared into two circles appears in both circles\' posts', async () => {
+  it("an article shared into two circles appears in both circles' posts", async () => {
     const { username, circles, article } = await sharingSetup();
     const app = await openApp(`/pages/home/articleDetails?id=${article.id}`, { session: { username } });
     const details = topPage(app.page);

@@ -51,7 +51,7 @@ describe('course comments on a narrow phone', () => {
         return { split, lines: lineTops.size, overflows: line.scrollWidth > line.clientWidth + 1 };
       }),
     );
-    const [wordsLine, addressLine] = layout as [typeof layout[0], typeof layout[0]];
+    const [wordsLine, addressLine] = layout as [(typeof layout)[0], (typeof layout)[0]];
     expect(wordsLine.lines).toBeGreaterThan(1);
     // Words are not carried whole onto the next line: the line breaks where it is full.
     expect(wordsLine.split.length).toBeGreaterThan(0);

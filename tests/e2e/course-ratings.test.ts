@@ -78,7 +78,7 @@ describe('course ratings', () => {
     expect(mine).toMatchObject({ content: '靶场练习很贴近实战', val: 4 });
   });
 
-  it('a second rating of the same course is refused with the server\'s message, and its text stays in the popup', async () => {
+  it("a second rating of the same course is refused with the server's message, and its text stays in the popup", async () => {
     const me = await apiLogin(YU);
     const id = await unratedCourse(JOINED, String(me.nickname), me.api_token);
     const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: YU } });
@@ -89,7 +89,11 @@ describe('course ratings', () => {
     /** Opens the popup, picks `stars` unless a score is still chosen, types `text` and confirms. */
     const rate = async (text: string, stars?: number) => {
       await top.getByRole('button', { name: '写评价' }).click();
-      if (stars) await popup.getByRole('radio').nth(stars - 1).click();
+      if (stars)
+        await popup
+          .getByRole('radio')
+          .nth(stars - 1)
+          .click();
       await field.fill(text);
       await popup.getByRole('button', { name: '确定' }).click();
     };

@@ -5,14 +5,12 @@ import { closeApps, closeBrowser, expectHash, openApp, topPage, touchDrag } from
 afterEach(closeApps);
 afterAll(closeBrowser);
 
-const pathsOf = (requests: { url(): string }[], path: string) =>
-  requests.map((r) => new URL(r.url())).filter((u) => u.pathname === `/${path}`);
+const pathsOf = (requests: { url(): string }[], path: string) => requests.map((r) => new URL(r.url())).filter((u) => u.pathname === `/${path}`);
 
 const rowTitles = (page: Page) => topPage(page).locator('.course-row__title:visible').allInnerTexts();
 
 /** Opens one of the dropdown bar's menus of the course list by its caption. */
-const openMenu = (page: Page, caption: string) =>
-  topPage(page).locator('.van-dropdown-menu__item').filter({ hasText: caption }).click();
+const openMenu = (page: Page, caption: string) => topPage(page).locator('.van-dropdown-menu__item').filter({ hasText: caption }).click();
 
 describe('course catalogue', () => {
   it('from the course tab: the carousel and the featured rows, a category list sorted, filtered and switched, then the search', async () => {
@@ -34,9 +32,7 @@ describe('course catalogue', () => {
 
     // The picker is aligned with the path the server answers.
     await openMenu(page, '域渗透');
-    await expect
-      .poll(() => topPage(page).locator('.picker__entry.is-active').allInnerTexts(), { timeout: 5000 })
-      .toEqual(['渗透测试', '内网渗透', '域渗透']);
+    await expect.poll(() => topPage(page).locator('.picker__entry.is-active').allInnerTexts(), { timeout: 5000 }).toEqual(['渗透测试', '内网渗透', '域渗透']);
     await openMenu(page, '域渗透');
 
     await openMenu(page, '筛选');

@@ -25,7 +25,11 @@ describe('the app under the server’s Content Security Policy', () => {
     await app.page.goto(`${baseURL()}#/pages/push/article`);
     await expect.poll(() => topPage(app.page).locator('.ProseMirror').count()).toBe(1);
     // The editing surface wraps long lines: its base styles come from the app's own style sheet.
-    expect(await topPage(app.page).locator('.ProseMirror').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('break-spaces');
+    expect(
+      await topPage(app.page)
+        .locator('.ProseMirror')
+        .evaluate((el) => getComputedStyle(el).whiteSpace),
+    ).toBe('break-spaces');
 
     // The UI kit's icon font is inlined in the style sheet; its fallback copy on the kit's CDN stays blocked.
     expect(await app.page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1);

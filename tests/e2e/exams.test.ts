@@ -33,7 +33,7 @@ async function submitAndConfirm(page: Page, exam: Locator) {
 }
 
 describe('exams', () => {
-  it('a section\'s exam is answered and submitted twice, then its records and the review show right and wrong', async () => {
+  it("a section's exam is answered and submitted twice, then its records and the review show right and wrong", async () => {
     const { api_token: token } = await apiLogin(ZHOU);
     const { courseId, section } = await sectionNamed(token);
     const { data: paper } = await api(`wechat/exam_list?id=${section.id}`, token);
@@ -44,7 +44,10 @@ describe('exams', () => {
     const { page } = app;
     const player = topPage(page);
     await player.getByRole('tab', { name: '章节' }).click();
-    await player.locator('.section', { hasText: SECTION }).locator('.section__actions button', { hasText: /^(考试|重考)$/ }).click();
+    await player
+      .locator('.section', { hasText: SECTION })
+      .locator('.section__actions button', { hasText: /^(考试|重考)$/ })
+      .click();
     await expectHash(page, `/pages/exam/index?id=${section.id}`);
 
     const exam = topPage(page);
@@ -57,7 +60,11 @@ describe('exams', () => {
 
     const first = await submitAndConfirm(page, exam);
     await expect.poll(() => first.innerText()).toBe(`${attempts(before)}你本次考试成绩为80分,恭喜您考试合格！`);
-    expect(await dialog(page).locator('.exam-result__score').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(25, 190, 107)');
+    expect(
+      await dialog(page)
+        .locator('.exam-result__score')
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(25, 190, 107)');
 
     // A tap beside the result closes it; the answers are still there for another try.
     await page.mouse.click(20, 60);
@@ -68,9 +75,7 @@ describe('exams', () => {
     const submissions = app.requests.filter((r) => r.url().includes('wechat/exam_result'));
     expect(submissions).toHaveLength(2);
     expect(submissions[0]!.postDataJSON()).toEqual({ exam_id: String(paper.id), result: expect.any(Array) });
-    expect((submissions[0]!.postDataJSON() as { result: Array<{ answer: string }> }).result.map((a) => a.answer)).toEqual(
-      ANSWERS.map((l) => l.join('')),
-    );
+    expect((submissions[0]!.postDataJSON() as { result: Array<{ answer: string }> }).result.map((a) => a.answer)).toEqual(ANSWERS.map((l) => l.join('')));
 
     await dialog(page).getByRole('button', { name: '查看考试记录' }).click();
     await expectHash(page, `/pages/exam/examlog?exam_id=${paper.id}`);

@@ -45,7 +45,15 @@ describe('a feed at its limits', () => {
     // Halfway down, the rows there are drawn, still few of them, and the page still answers taps.
     await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
     await expect.poll(() => feed.locator('.article-row').count()).toBeGreaterThan(0);
-    await expect.poll(() => feed.locator('.feed-title').first().innerText().then((t) => Number(t.split(' ')[0]))).toBeGreaterThan(ROWS / 4);
+    await expect
+      .poll(() =>
+        feed
+          .locator('.feed-title')
+          .first()
+          .innerText()
+          .then((t) => Number(t.split(' ')[0])),
+      )
+      .toBeGreaterThan(ROWS / 4);
     expect(await app.page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000);
     await app.page.getByRole('tab', { name: '关注' }).click();
     await expect.poll(() => app.page.getByRole('tab', { name: '关注' }).getAttribute('aria-selected')).toBe('true');

@@ -28,7 +28,13 @@ async function ensurePayPassword(token: string) {
   const sent = await api<{ uid: number }>('client/get_smscode', '', { phone: JIE });
   expect(sent.code).toBe(20000);
   const { uid, code } = await lastSmsCode(JIE);
-  const set = await api('wechat/set_paypassword', token, { phone: JIE, password: PAY_PASSWORD, password_confirmation: PAY_PASSWORD, vcode: code, vcodeid: uid });
+  const set = await api('wechat/set_paypassword', token, {
+    phone: JIE,
+    password: PAY_PASSWORD,
+    password_confirmation: PAY_PASSWORD,
+    vcode: code,
+    vcodeid: uid,
+  });
   expect(set.code).toBe(20000);
 }
 

@@ -86,7 +86,18 @@ describe('publishing', () => {
   it('the object store refuses a forged signature', async () => {
     const form = new FormData();
     form.append('key', 'videos/1/forged.mp4');
-    form.append('policy', Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', 'videos/1/'], ['content-length-range', 0, 1000]] })).toString('base64'));
+    form.append(
+      'policy',
+      Buffer.from(
+        JSON.stringify({
+          expiration: '2099-01-01T00:00:00Z',
+          conditions: [
+            ['starts-with', '$key', 'videos/1/'],
+            ['content-length-range', 0, 1000],
+          ],
+        }),
+      ).toString('base64'),
+    );
     form.append('OSSAccessKeyId', 'kelvora-dev');
     form.append('success_action_status', '200');
     form.append('signature', 'Zm9yZ2Vk');

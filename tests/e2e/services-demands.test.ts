@@ -62,7 +62,7 @@ describe('demands and the résumé inbox', () => {
     await owner.close();
   });
 
-  it('the publisher of job offers finds an application in the inbox and opens the applicant\'s homepage', async () => {
+  it("the publisher of job offers finds an application in the inbox and opens the applicant's homepage", async () => {
     const app = await openApp('/pages/my/recruit', { session: { username: ZHOU } });
     await expect.poll(() => topPage(app.page).locator('.offer-row').count(), { timeout: 5000 }).toBeGreaterThan(0);
     await topPage(app.page).getByRole('button', { name: '简历收件箱' }).click();

@@ -173,7 +173,7 @@ describe('an address pasted into the running app', () => {
     return reports(app).map((r) => ({ ...r, id: String(r.id) }));
   }
 
-  it("pasted over another page, the player is the same one when back returns to it from a page it opened", async () => {
+  it('pasted over another page, the player is the same one when back returns to it from a page it opened', async () => {
     const { player, firstSection } = await freeCourse();
     const app = await openApp('/pages/home/search', { session: { username: YU } });
     await expectHash(app.page, '/pages/home/search');

@@ -41,7 +41,9 @@ describe('wallet', () => {
     await expectHash(page, '/pages/my/money');
     await expect.poll(() => shownAmount(app), { timeout: 5000 }).toBe('70.00');
     await expect.poll(() => firstRow(app).innerText(), { timeout: 5000 }).toMatch(/支付宝充值[\s\S]*已完成[\s\S]*\+20\.00/);
-    const colour = await firstRow(app).locator('.money__value').evaluate((el) => getComputedStyle(el).color);
+    const colour = await firstRow(app)
+      .locator('.money__value')
+      .evaluate((el) => getComputedStyle(el).color);
     expect(colour).toBe('rgb(254, 52, 90)');
     // The session token travels only in the frame's own address, never as a referrer.
     expect(token).not.toBe('');
@@ -64,7 +66,9 @@ describe('wallet', () => {
     await expectHash(page, '/pages/my/money');
     await expect.poll(() => shownAmount(app), { timeout: 5000 }).toBe('50.00');
     await expect.poll(() => firstRow(app).innerText(), { timeout: 5000 }).toMatch(/提现到支付宝[\s\S]*审核中[\s\S]*-100\.00/);
-    const colour = await firstRow(app).locator('.money__value').evaluate((el) => getComputedStyle(el).color);
+    const colour = await firstRow(app)
+      .locator('.money__value')
+      .evaluate((el) => getComputedStyle(el).color);
     expect(colour).toBe('rgb(0, 0, 0)');
     expect(app.apiPaths().filter((p) => p === 'wechat/user_withdraw')).toHaveLength(1);
     await app.close();

@@ -59,8 +59,7 @@ export async function scrollTo(el: HTMLElement, top: 'end' | number) {
 /** Where an element lies on screen, for code that measures it. */
 export function setBox(el: Element, box: { top?: number; left?: number; width: number; height: number }) {
   const { top = 0, left = 0, width, height } = box;
-  el.getBoundingClientRect = () =>
-    ({ top, left, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
+  el.getBoundingClientRect = () => ({ top, left, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) }) as DOMRect;
 }
 
 /** Drags the robot check's knob to the far end of its track, which is 300 pixels wide with a 50-pixel knob. */

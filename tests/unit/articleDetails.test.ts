@@ -9,7 +9,21 @@ import { installFakes, envelope } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
 
 const me = { id: 1, nickname: '安全研究员小林', face: '/f.png', api_token: 't' };
-const article = { id: 12, title: '内网横向移动复盘', user_id: 3, userid: 3, nickname: '老周', face: '', followed: 0, readers: 88, updated_at: '2026-12-01 10:00:00', content: '<p>正文</p>', dataurl: '', liked: 0, userfav: 0 };
+const article = {
+  id: 12,
+  title: '内网横向移动复盘',
+  user_id: 3,
+  userid: 3,
+  nickname: '老周',
+  face: '',
+  followed: 0,
+  readers: 88,
+  updated_at: '2026-12-01 10:00:00',
+  content: '<p>正文</p>',
+  dataurl: '',
+  liked: 0,
+  userfav: 0,
+};
 const reply = (n: number) => ({ nickname: `读者${n}`, content: `回复${n}` });
 const comments = [
   { id: 100, user_id: 4, nickname: '白帽子阿杰', face: '', content: '写得好', created_at: '2026-12-20 10:00:00', reply: [reply(1), reply(2), reply(3)] },
@@ -169,9 +183,7 @@ describe('article details', () => {
   it('one like and one favourite at a time: taps while a request is on its way send nothing', async () => {
     const { f, wrapper, opener } = await open(true);
     const waiting: Array<() => void> = [];
-    f.http.respond((req) =>
-      /likes|favourite/.test(req.url) ? new Promise((r) => waiting.push(() => r(envelope(null)))) : answer(new URL(req.url).pathname),
-    );
+    f.http.respond((req) => (/likes|favourite/.test(req.url) ? new Promise((r) => waiting.push(() => r(envelope(null)))) : answer(new URL(req.url).pathname)));
     const like = () => byText(wrapper, '点赞');
     const favourite = () => byText(wrapper, '收藏');
     await like().trigger('click');
@@ -248,7 +260,10 @@ describe('article details', () => {
     await byText(wrapper, '收藏').trigger('click');
     await byText(wrapper, '分享').trigger('click');
     await flushPromises();
-    await layer.findAll('button').find((b) => b.text() === '复制链接')!.trigger('click');
+    await layer
+      .findAll('button')
+      .find((b) => b.text() === '复制链接')!
+      .trigger('click');
     await flushPromises();
     const sent = (name: string) => f.http.requests.filter((r) => r.url.includes(name)).map((r) => r.body);
     expect(sent('likes')).toEqual([{ id: '12', type: 'article' }]);

@@ -60,7 +60,10 @@ async function open(routes: Routes, user: Record<string, unknown> | null = { id:
 
 const pane = (w: VueWrapper, name: '动态' | '精华') => w.find(`[data-pane="${name}"]`);
 const scroller = (w: VueWrapper, name: '动态' | '精华') => pane(w, name).find('.feed-scroller').element as HTMLElement;
-const intros = (w: VueWrapper, name: '动态' | '精华') => pane(w, name).findAll('.circle-article__intro').map((r) => r.text());
+const intros = (w: VueWrapper, name: '动态' | '精华') =>
+  pane(w, name)
+    .findAll('.circle-article__intro')
+    .map((r) => r.text());
 const selectTab = async (w: VueWrapper, index: number) => {
   await w.findAll('.van-tab')[index]!.trigger('click');
   await flushPromises();

@@ -10,7 +10,6 @@ import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fak
 import { byText, mountPage } from '../helpers/mountPage';
 import { pullDown, scrollTo } from '../helpers/gestures';
 
-
 const me = { id: 7, nickname: '渗透测试老周', api_token: 't' };
 
 const post = (over: Record<string, unknown> = {}) => ({
@@ -36,7 +35,12 @@ const pageOf = (r: HttpRequest) => new URL(r.url).searchParams.get('page');
 /** `pages[n]` is page n; pages past the table answer no rows. */
 const paged = (pages: unknown[][]) => (req: HttpRequest) => envelope({ data: pages[Number(pageOf(req)) - 1] ?? [] });
 
-const strip = { list: [{ id: 3, face: '/c/3.png', circle_name: 'Web 安全研习社' }, { id: 4, face: '', circle_name: '逆向工程' }] };
+const strip = {
+  list: [
+    { id: 3, face: '/c/3.png', circle_name: 'Web 安全研习社' },
+    { id: 4, face: '', circle_name: '逆向工程' },
+  ],
+};
 
 async function open(routes: Routes, storage: Record<string, string> = { token: 't', user: JSON.stringify(me) }) {
   const f = installFakes({ storage });
@@ -69,10 +73,26 @@ describe('circle post rows', () => {
     ['a video without a cover', { flag: 'video', imgurl: '' }, { title: true, text: null, pictures: ['default-cover.png'], beside: false, play: true }],
     ['an article without pictures', { imgurl: '' }, { title: true, text: '从报错注入讲起', pictures: [], beside: false, play: false }],
     ['an article with only a cover', { imgurl: '/c.png' }, { title: true, text: '从报错注入讲起', pictures: ['c.png'], beside: true, play: false }],
-    ['an article with one picture', { imgs: ['/a.png'], imgurl: '/c.png' }, { title: true, text: '从报错注入讲起', pictures: ['a.png'], beside: true, play: false }],
-    ['an article with an empty picture list', { imgs: [], imgurl: '/c.png' }, { title: true, text: '从报错注入讲起', pictures: [], beside: false, play: false }],
-    ['an article with two pictures', { imgs: ['/a.png', '/b.png'] }, { title: true, text: '从报错注入讲起', pictures: ['a.png', 'b.png'], beside: false, play: false }],
-    ['an article with eight pictures', { imgs: eight }, { title: true, text: '从报错注入讲起', pictures: ['1.png', '2.png', '3.png', '4.png', '5.png', '6.png'], beside: false, play: false }],
+    [
+      'an article with one picture',
+      { imgs: ['/a.png'], imgurl: '/c.png' },
+      { title: true, text: '从报错注入讲起', pictures: ['a.png'], beside: true, play: false },
+    ],
+    [
+      'an article with an empty picture list',
+      { imgs: [], imgurl: '/c.png' },
+      { title: true, text: '从报错注入讲起', pictures: [], beside: false, play: false },
+    ],
+    [
+      'an article with two pictures',
+      { imgs: ['/a.png', '/b.png'] },
+      { title: true, text: '从报错注入讲起', pictures: ['a.png', 'b.png'], beside: false, play: false },
+    ],
+    [
+      'an article with eight pictures',
+      { imgs: eight },
+      { title: true, text: '从报错注入讲起', pictures: ['1.png', '2.png', '3.png', '4.png', '5.png', '6.png'], beside: false, play: false },
+    ],
     ['another kind of post', { flag: 'question', imgs: ['/a.png'] }, { title: false, text: null, pictures: [], beside: false, play: false }],
     ['a post without a kind', { flag: null }, { title: false, text: null, pictures: [], beside: false, play: false }],
   ])('%s', async (_name, over, expected) => {
@@ -88,7 +108,9 @@ describe('circle post rows', () => {
 
   it('draws what it can of a row with missing or wrongly typed fields', async () => {
     const w = mount(CirclePostRow, {
-      props: { row: readCirclePost({ article_id: 5, title: 42, content: null, likes: '3', liked: '1', usernum: null, flag: 'article', imgs: [null, 7, '/a.png'] }) },
+      props: {
+        row: readCirclePost({ article_id: 5, title: 42, content: null, likes: '3', liked: '1', usernum: null, flag: 'article', imgs: [null, 7, '/a.png'] }),
+      },
     });
     await frame();
     expect(w.find('.circle-post__title').text()).toBe('42');

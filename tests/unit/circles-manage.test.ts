@@ -8,7 +8,6 @@ import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fak
 import { byText, mountPage } from '../helpers/mountPage';
 import { scrollTo } from '../helpers/gestures';
 
-
 const me = { id: 7, nickname: '渗透测试老周', api_token: 't' };
 
 function open(page: Parameters<typeof mountPage>[0], url: string, routes: Routes, platform: PlatformName = 'android') {
@@ -40,11 +39,7 @@ describe('owned circles', () => {
 
   it('marks each circle by its review state; only approved ones offer "管理", which opens their management', async () => {
     const { f, wrapper } = await open(ManageCircle, '/pages/my/manageCircle', { 'wechat/manage_circle_list': paged([[approved, waiting, broken, null]]) });
-    expect(rowTexts(wrapper, '.circle-row')).toEqual([
-      'Web 安全研习社成员:122026-06-01 10:00:00管理',
-      '新圈子成员:12026-12-20 10:00:00审核中',
-      '成员:0',
-    ]);
+    expect(rowTexts(wrapper, '.circle-row')).toEqual(['Web 安全研习社成员:122026-06-01 10:00:00管理', '新圈子成员:12026-12-20 10:00:00审核中', '成员:0']);
     await byText(wrapper, '管理').trigger('click');
     expect(f.navigation.top.value!.url).toBe('/pages/my/managecircledetail?id=4');
     f.navigation.back();
@@ -99,8 +94,26 @@ describe('owned circles', () => {
 });
 
 describe('managing one circle', () => {
-  const owner = { user_id: '7', face: '/f/7.png', nickname: '渗透测试老周', fans_num: 30, created_at: '2026-01-01 10:00:00', status: 1, circle_id: 2, circle_name: '内网渗透交流圈' };
-  const member = { user_id: 9, face: '', nickname: '红队小王', fans_num: '4', created_at: '2026-02-01 10:00:00', status: 1, circle_id: 2, circle_name: '内网渗透交流圈' };
+  const owner = {
+    user_id: '7',
+    face: '/f/7.png',
+    nickname: '渗透测试老周',
+    fans_num: 30,
+    created_at: '2026-01-01 10:00:00',
+    status: 1,
+    circle_id: 2,
+    circle_name: '内网渗透交流圈',
+  };
+  const member = {
+    user_id: 9,
+    face: '',
+    nickname: '红队小王',
+    fans_num: '4',
+    created_at: '2026-02-01 10:00:00',
+    status: 1,
+    circle_id: 2,
+    circle_name: '内网渗透交流圈',
+  };
   const applicant = { user_id: 1, nickname: '安全研究员小林', fans_num: null, status: 0, circle_id: 2 };
   const articles = [
     { id: 31, nickname: '红队小王', created_at: '2026-03-01 10:00:00', title: '横向移动的几种姿势', intro: '从凭据到票据', imgurl: '/p/31.png' },

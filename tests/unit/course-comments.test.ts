@@ -86,10 +86,7 @@ describe('course comments', () => {
       f.http.respond((req) => (req.url.includes('comment_list') ? envelope({ data: [] }) : envelope(901, 20000, '成功')));
       await byText(wrapper, '确定').trigger('click');
       await flushPromises();
-      expect(f.http.requests.filter((r) => r.url.endsWith(path)).map((r) => (r.body as { content: string }).content)).toEqual([
-        '第三节讲得好',
-        '第三节讲得好',
-      ]);
+      expect(f.http.requests.filter((r) => r.url.endsWith(path)).map((r) => (r.body as { content: string }).content)).toEqual(['第三节讲得好', '第三节讲得好']);
       expect(wrapper.text()).toContain('第三节讲得好');
       expect(wrapper.find('.uu-input').isVisible()).toBe(false);
     });

@@ -8,9 +8,22 @@ import { byText } from '../helpers/mountPage';
 
 const me = { id: 1, nickname: '安全研究员小林', face: '', api_token: 't' };
 const course = {
-  id: 12, title: 'Web 渗透入门', imgurl: '/c.png', intro: '<p>从信息收集讲起<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
-  medal_name: 'Web安全', is_money: 0, price: 99, chapter_parent_num: 2, chapter_num: 5, order_num: 3,
-  user_id: 3, nickname: '老周', face: '', followed: 0, userfav: 0, ordered: 0,
+  id: 12,
+  title: 'Web 渗透入门',
+  imgurl: '/c.png',
+  intro: '<p>从信息收集讲起<img src="x" onerror="alert(1)"></p><script>alert(2)</script>',
+  medal_name: 'Web安全',
+  is_money: 0,
+  price: 99,
+  chapter_parent_num: 2,
+  chapter_num: 5,
+  order_num: 3,
+  user_id: 3,
+  nickname: '老周',
+  face: '',
+  followed: 0,
+  userfav: 0,
+  ordered: 0,
 };
 const related = [{ id: 30, title: '内网渗透', imgurl: '/r.png' }, { title: '无编号课程' }];
 
@@ -189,7 +202,9 @@ describe('follow, favourite, share and report', () => {
     const waiting: Array<() => void> = [];
     f.http.respond((req) =>
       /favourite|course_detail/.test(req.url)
-        ? new Promise((r) => waiting.push(() => r(req.url.includes('favourite') ? envelope(null) : envelope({ detail: { ...course, userfav: 1 }, chapter: [] }))))
+        ? new Promise((r) =>
+            waiting.push(() => r(req.url.includes('favourite') ? envelope(null) : envelope({ detail: { ...course, userfav: 1 }, chapter: [] }))),
+          )
         : envelope(null),
     );
     await byText(wrapper, '收藏').trigger('click');
@@ -220,7 +235,10 @@ describe('follow, favourite, share and report', () => {
     const { f, wrapper, layer } = await open();
     await byText(wrapper, '分享').trigger('click');
     await flushPromises();
-    await layer.findAll('button').find((b) => b.text() === '复制链接')!.trigger('click');
+    await layer
+      .findAll('button')
+      .find((b) => b.text() === '复制链接')!
+      .trigger('click');
     await flushPromises();
     expect(f.copied).toHaveLength(1);
     expect(f.copied[0]).toMatch(/\/#\/pages\/course\/detail\?id=12$/);

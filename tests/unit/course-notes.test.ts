@@ -102,9 +102,7 @@ describe('section notes', () => {
       'wechat/write_note': () => envelope(1, 20000, '成功'),
     });
     await writeNote(wrapper, '联合查询注入', true);
-    expect(sent(f, 'wechat/write_note').map((r) => r.body)).toEqual([
-      { content: '联合查询注入', course_id: '7', chapter_id: '31', playtime, hidden: 0 },
-    ]);
+    expect(sent(f, 'wechat/write_note').map((r) => r.body)).toEqual([{ content: '联合查询注入', course_id: '7', chapter_id: '31', playtime, hidden: 0 }]);
   });
 
   it('a note written without "公开" goes out with hidden 1 and shows first, "私有", with the user and the time', async () => {
@@ -150,8 +148,7 @@ describe('section notes', () => {
 });
 
 describe('my notes', () => {
-  const paged = (pages: unknown[][]) => (req: HttpRequest) =>
-    envelope({ data: pages[Number(new URL(req.url).searchParams.get('page')) - 1] ?? [] });
+  const paged = (pages: unknown[][]) => (req: HttpRequest) => envelope({ data: pages[Number(new URL(req.url).searchParams.get('page')) - 1] ?? [] });
   const openMine = (routes: Routes, platform?: PlatformName) => open(MyNotes, '/pages/my/note', routes, platform);
 
   it('pages on at the end, and a second empty page shows "已到最后一页"', async () => {
@@ -173,7 +170,7 @@ describe('my notes', () => {
     expect(f.feedback.toasts).toHaveLength(0);
   });
 
-  it.each(['.my-notes__title', '.my-notes__section', '.my-notes__content'])('%s opens the course at the note\'s section', async (part) => {
+  it.each(['.my-notes__title', '.my-notes__section', '.my-notes__content'])("%s opens the course at the note's section", async (part) => {
     const { f, wrapper } = await openMine({ 'wechat/notes_list': paged([[ownNote(1), ownNote(2)]]) });
     await wrapper.findAll(part)[1]!.trigger('click');
     expect(f.navigation.top.value!.url).toBe('/pages/course/detail?id=7&chapterId=72');

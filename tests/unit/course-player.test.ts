@@ -9,7 +9,17 @@ import { byText, mountPage } from '../helpers/mountPage';
 
 const me = { id: 1, nickname: '安全研究员小林', face: '', api_token: 't' };
 const section = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
-  id, title, plays: 5, time: 89, present: 40, is_free: 0, study_current_time: 0, exam_flag: 0, exam_log_num: 0, dataurl: '', ...extra,
+  id,
+  title,
+  plays: 5,
+  time: 89,
+  present: 40,
+  is_free: 0,
+  study_current_time: 0,
+  exam_flag: 0,
+  exam_log_num: 0,
+  dataurl: '',
+  ...extra,
 });
 // 11 and 13 are free with saved positions; 12 is paid (refused), with no saved position at all.
 const chapters = [
@@ -23,13 +33,34 @@ const chapters = [
   },
   { id: 2, title: '第二章 漏洞利用', children: [section(13, '弱口令', { is_free: 1, study_current_time: 'abc' })] },
 ];
-const course = { id: 7, title: 'Web 渗透入门', imgurl: '/c.png', intro: '<p>入门</p>', is_money: 1, price: 99, chapter_parent_num: 2, chapter_num: 3, order_num: 0, user_id: 3, nickname: '老周', face: '', followed: 0, userfav: 0, ordered: 0 };
+const course = {
+  id: 7,
+  title: 'Web 渗透入门',
+  imgurl: '/c.png',
+  intro: '<p>入门</p>',
+  is_money: 1,
+  price: 99,
+  chapter_parent_num: 2,
+  chapter_num: 3,
+  order_num: 0,
+  user_id: 3,
+  nickname: '老周',
+  face: '',
+  followed: 0,
+  userfav: 0,
+  ordered: 0,
+};
 const addresses: Record<string, string> = { '11': '/v/11.mp4', '12': '', '13': '/v/13.mp4' };
 
 type Answer = { chapter?: unknown; over?: Record<string, unknown> };
 const base = settings.apiBaseUrl.replace(/\/+$/, '');
 
-async function open({ signedIn = true, url = '/pages/course/detail?id=7', chapter = chapters as unknown, over = {} }: { signedIn?: boolean; url?: string } & Answer = {}) {
+async function open({
+  signedIn = true,
+  url = '/pages/course/detail?id=7',
+  chapter = chapters as unknown,
+  over = {},
+}: { signedIn?: boolean; url?: string } & Answer = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const f = installFakes({ storage: signedIn ? { user: JSON.stringify(me), token: 't' } : {} });
   f.http.respond((req) => {
@@ -46,11 +77,17 @@ async function open({ signedIn = true, url = '/pages/course/detail?id=7', chapte
 }
 
 async function showChapters(wrapper: VueWrapper) {
-  await wrapper.findAll('[role="tab"]').find((t) => t.text() === '章节')!.trigger('click');
+  await wrapper
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === '章节')!
+    .trigger('click');
 }
 
 async function choose(wrapper: VueWrapper, title: string) {
-  await wrapper.findAll('.section__title').find((t) => t.text() === title)!.trigger('click');
+  await wrapper
+    .findAll('.section__title')
+    .find((t) => t.text() === title)!
+    .trigger('click');
   await flushPromises();
 }
 
@@ -131,7 +168,10 @@ describe('chapter list', () => {
     const before = f.navigation.stackLength();
     for (const caption of ['笔记', '评论', '考试']) {
       f.feedback.toasts.length = 0;
-      await wrapper.findAll('.section__actions button').find((b) => b.text() === caption)!.trigger('click');
+      await wrapper
+        .findAll('.section__actions button')
+        .find((b) => b.text() === caption)!
+        .trigger('click');
       expect(f.feedback.toasts).toEqual([{ title: '请登陆后查看', icon: 'none' }]);
     }
     expect(f.navigation.stackLength()).toBe(before);
@@ -145,14 +185,22 @@ describe('chapter list', () => {
   ])('"%s" of a section opens its page', async (caption, row, url) => {
     const { f, wrapper } = await open();
     await showChapters(wrapper);
-    await wrapper.findAll('.section')[row]!.findAll('button').find((b) => b.text() === caption)!.trigger('click');
+    const section = wrapper.findAll('.section')[row]!;
+    await section
+      .findAll('button')
+      .find((b) => b.text() === caption)!
+      .trigger('click');
     expect(f.navigation.top.value?.url).toBe(url);
   });
 
   it('a section without an exam paper answers "暂无试卷"', async () => {
     const { f, wrapper } = await open();
     await showChapters(wrapper);
-    await wrapper.findAll('.section')[1]!.findAll('button').find((b) => b.text() === '重考')!.trigger('click');
+    await wrapper
+      .findAll('.section')[1]!
+      .findAll('button')
+      .find((b) => b.text() === '重考')!
+      .trigger('click');
     expect(f.feedback.lastToast()).toBe('暂无试卷');
   });
 
@@ -238,7 +286,10 @@ describe('choosing a section', () => {
     const { wrapper } = await open({ over: { is_money: 0, price: 0, ordered: 0 } });
     await byText(wrapper, '加入学习').trigger('click');
     await flushPromises();
-    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '评价')!.trigger('click');
+    await wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '评价')!
+      .trigger('click');
     await flushPromises();
     expect(wrapper.find('[aria-label="写评价"]').exists()).toBe(true);
   });
@@ -256,7 +307,10 @@ describe('choosing a section', () => {
     expect(calls).toEqual(['pause']);
 
     el.dispatchEvent(new Event('error'));
-    await wrapper.findAll('[role="tab"]').find((t) => t.text() === '简介')!.trigger('click');
+    await wrapper
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === '简介')!
+      .trigger('click');
     expect(wrapper.find('.info__title').isVisible()).toBe(true);
   });
 
@@ -307,7 +361,7 @@ describe('answers that come late', () => {
     expect(f.feedback.toasts).toEqual(playing ? [] : [expect.objectContaining({ title: '需要付费后观看' })]);
   });
 
-  it("an answer after a page was opened over the player names the player, not the page on top", async () => {
+  it('an answer after a page was opened over the player names the player, not the page on top', async () => {
     const { f, wrapper, entry } = await open();
     await showChapters(wrapper);
     const answer = holdAddresses(f);
@@ -372,7 +426,10 @@ describe('progress reports', () => {
     expect(reports()).toEqual([{ currenttime: 96, id: '11' }]);
     v.at(98);
     vi.advanceTimersByTime(1000);
-    expect(reports()).toEqual([{ currenttime: 96, id: '11' }, { currenttime: 98, id: '11' }]);
+    expect(reports()).toEqual([
+      { currenttime: 96, id: '11' },
+      { currenttime: 98, id: '11' },
+    ]);
   });
 
   it('switching sections right after a time update sends the old position under the old section only', async () => {
@@ -385,7 +442,10 @@ describe('progress reports', () => {
     vi.advanceTimersByTime(1300);
     next.at(2);
     vi.advanceTimersByTime(1000);
-    expect(reports()).toEqual([{ currenttime: 120, id: '11' }, { currenttime: 2, id: '13' }]);
+    expect(reports()).toEqual([
+      { currenttime: 120, id: '11' },
+      { currenttime: 2, id: '13' },
+    ]);
   });
 
   it('a video that plays to its end reports its end, not the last throttled position', async () => {
@@ -395,7 +455,10 @@ describe('progress reports', () => {
     v.at(100.5);
     v.end(101.28);
     vi.advanceTimersByTime(5000);
-    expect(reports()).toEqual([{ currenttime: 100, id: '11' }, { currenttime: 101.28, id: '11' }]);
+    expect(reports()).toEqual([
+      { currenttime: 100, id: '11' },
+      { currenttime: 101.28, id: '11' },
+    ]);
   });
 
   it.each([
@@ -446,7 +509,11 @@ describe('progress reports', () => {
     vi.advanceTimersByTime(1000);
     v.at(121.5);
     const note = async (row: number) => {
-      await wrapper.findAll('.section')[row]!.findAll('button').find((b) => b.text() === '笔记')!.trigger('click');
+      const section = wrapper.findAll('.section')[row]!;
+      await section
+        .findAll('button')
+        .find((b) => b.text() === '笔记')!
+        .trigger('click');
       const playtime = new URL(f.navigation.top.value!.url, 'http://x').searchParams.get('playtime');
       f.navigation.back();
       return playtime;
@@ -475,6 +542,9 @@ describe('progress reports', () => {
     vi.advanceTimersByTime(1000);
     await choose(second.wrapper, '指纹识别');
     second.f.navigation.back();
-    expect(second.reports()).toEqual([{ currenttime: 140, id: '11' }, { currenttime: 140, id: '11' }]);
+    expect(second.reports()).toEqual([
+      { currenttime: 140, id: '11' },
+      { currenttime: 140, id: '11' },
+    ]);
   });
 });

@@ -21,7 +21,13 @@ interface Setup {
   summaryAnswer?: () => HttpAnswer;
 }
 
-async function open({ rows = ratings, signedIn = true, ordered = 1, rate = () => envelope(900, 20000, '评价成功'), summaryAnswer = () => envelope(summary) }: Setup = {}) {
+async function open({
+  rows = ratings,
+  signedIn = true,
+  ordered = 1,
+  rate = () => envelope(900, 20000, '评价成功'),
+  summaryAnswer = () => envelope(summary),
+}: Setup = {}) {
   const f = installFakes({ storage: signedIn ? { user: JSON.stringify(me), token: 't' } : {} });
   f.http.respond((req) => {
     if (req.url.includes('comment_list')) return envelope({ data: structuredClone(rows) });
@@ -49,7 +55,7 @@ const stars = (item: { findAll(s: string): { attributes(a: string): string | und
   item.findAll('.ratings__stars .van-rate__item').filter((s) => s.attributes('aria-checked') === 'true').length;
 
 describe('course ratings: what is shown', () => {
-  it('asks for the course\'s ratings and summary, and shows the summary with each star level', async () => {
+  it("asks for the course's ratings and summary, and shows the summary with each star level", async () => {
     const { f, wrapper } = await open();
     const list = f.http.requests.find((r) => r.url.includes('comment_list'))!;
     expect(new URL(list.url).searchParams.toString()).toBe('id=7&page=1&type=course_pingfen');
@@ -146,7 +152,11 @@ describe('course ratings: writing', () => {
 describe('rating summary reader', () => {
   it.each([
     ['missing', undefined, { overallScore: '', totalNum: 0, stars: [0, 0, 0, 0, 0] }],
-    ['star table as a list from 1', { overall_score: '4.5', total_num: '3', xing_score: [null, 0, 0, 0, 1, 2] }, { overallScore: '4.5', totalNum: 3, stars: [2, 1, 0, 0, 0] }],
+    [
+      'star table as a list from 1',
+      { overall_score: '4.5', total_num: '3', xing_score: [null, 0, 0, 0, 1, 2] },
+      { overallScore: '4.5', totalNum: 3, stars: [2, 1, 0, 0, 0] },
+    ],
     ['star table broken', { overall_score: null, total_num: 'x', xing_score: 'abc' }, { overallScore: '', totalNum: 0, stars: [0, 0, 0, 0, 0] }],
   ])('a summary %s reads safely', (_n, data, read) => {
     expect(readRatingSummary(data)).toEqual(read);

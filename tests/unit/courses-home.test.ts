@@ -2,21 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import CourseHome from '@/pages/course/index.vue';
 import Looking from '@/pages/course/components/looking.vue';
-import {
-  bannerUrl,
-  pathPositions,
-  priceLine,
-  readCategoryTree,
-  readCourseSummary,
-  studyPercent,
-  type PriceRule,
-} from '@/services/courses';
+import { bannerUrl, pathPositions, priceLine, readCategoryTree, readCourseSummary, studyPercent, type PriceRule } from '@/services/courses';
 import { settings } from '@/settings';
 import type { HttpRequest } from '@/platform/types';
 import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
 import { pullDown, scrollTo } from '../helpers/gestures';
-
 
 const me = { id: 7, nickname: '渗透测试老周' };
 const signedIn = { token: 't', user: JSON.stringify(me) };
@@ -99,7 +90,14 @@ describe('wire records', () => {
   it('finds a category path level by level, by whole-number ids', () => {
     const tree = readCategoryTree([
       { id: 1, title: 'A', children: [{ id: 11, title: 'A1', children: [{ id: 111, title: 'A1a' }] }] },
-      { id: 2, title: 'B', children: [{ id: 21, title: 'B1' }, { id: 22, title: 'B2', children: [{ id: 221 }, { id: 222 }] }] },
+      {
+        id: 2,
+        title: 'B',
+        children: [
+          { id: 21, title: 'B1' },
+          { id: 22, title: 'B2', children: [{ id: 221 }, { id: 222 }] },
+        ],
+      },
     ]);
     expect(pathPositions(tree, ['2', 22, '222'])).toEqual([1, 1, 1]);
     // A third-level id found under another parent does not count.

@@ -31,7 +31,14 @@ const tree = [
     title: '逆向',
     children: [
       { id: 21, title: '移动端', children: [{ id: 211, title: 'Android' }] },
-      { id: 22, title: '二进制', children: [{ id: 221, title: 'ELF' }, { id: 222, title: 'PE 文件' }] },
+      {
+        id: 22,
+        title: '二进制',
+        children: [
+          { id: 221, title: 'ELF' },
+          { id: 222, title: 'PE 文件' },
+        ],
+      },
     ],
   },
 ];
@@ -62,7 +69,7 @@ const categoryAnswer =
   (req: HttpRequest) =>
     envelope({ catepath, list: { data: pages[Number(params(req).page) - 1] ?? [] } });
 
-const marked = (w: VueWrapper) => w.findAll('.picker__column').map((c) => c.find('.is-active').exists() ? c.find('.is-active').text() : '');
+const marked = (w: VueWrapper) => w.findAll('.picker__column').map((c) => (c.find('.is-active').exists() ? c.find('.is-active').text() : ''));
 
 async function openCategory(catepath: unknown, pages?: unknown[][]) {
   vi.useFakeTimers();
@@ -177,7 +184,10 @@ describe('course list of an ability tag', () => {
 describe('course search', () => {
   const searchFor = async (w: VueWrapper, text: string) => {
     await w.find('input').setValue(text);
-    await w.findAll('button').find((b) => b.text() === '搜索')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click');
     await flushPromises();
   };
 
@@ -215,7 +225,10 @@ describe('the rows of each list', () => {
   ])('the %s list', async (_name, page, url, path, answer, line) => {
     const { w } = await open(page, url, { 'wechat/course_category': () => envelope(tree), [path]: () => envelope(answer) });
     if (page === Search) {
-      await w.findAll('button').find((b) => b.text() === '搜索')!.trigger('click');
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '搜索')!
+        .trigger('click');
       await flushPromises();
     }
     expect(w.find('.course-row__line').text().replace(/\s/g, '')).toBe(line);

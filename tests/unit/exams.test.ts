@@ -20,7 +20,12 @@ const question = (qid: number | undefined, examType: number, contents: string[],
   choicedata: contents.map((content) => (qid === undefined ? { content } : { content, question_id: qid })),
 });
 const single = (qid: number) => question(qid, 1, ['甲', '乙', '丙', '丁']);
-const multiple = (qid: number, n = 4) => question(qid, 2, Array.from({ length: n }, (_, i) => `选项${i + 1}`));
+const multiple = (qid: number, n = 4) =>
+  question(
+    qid,
+    2,
+    Array.from({ length: n }, (_, i) => `选项${i + 1}`),
+  );
 const paper = (...question_list: unknown[]) => ({ 'wechat/exam_list': () => envelope({ id: 9, question_list }) });
 
 async function open(page: typeof ExamPage, url: string, routes: Routes, platform: PlatformName = 'android') {
@@ -109,8 +114,14 @@ describe('reading exam answers', () => {
   });
 
   it.each([
-    [{ examresult: 1, exam_totalscore: '80', userexam_num: '2' }, { passed: true, totalscore: 80, userexamNum: 2 }],
-    [{ examresult: false, exam_totalscore: null }, { passed: false, totalscore: 0, userexamNum: 0 }],
+    [
+      { examresult: 1, exam_totalscore: '80', userexam_num: '2' },
+      { passed: true, totalscore: 80, userexamNum: 2 },
+    ],
+    [
+      { examresult: false, exam_totalscore: null },
+      { passed: false, totalscore: 0, userexamNum: 0 },
+    ],
     [null, { passed: false, totalscore: 0, userexamNum: 0 }],
   ])('the submission result %j reads as %j', (data, expected) => {
     expect(readExamResult(data)).toEqual(expected);
@@ -268,8 +279,11 @@ describe('submitting an exam', () => {
     ['ios', 'confirm', 1],
     ['ios', 'cancel', 0],
     ['android', 'cancel', 1],
-  ] as const)('on %s the dialog\'s %s button sends %i submissions', async (platform, button, count) => {
-    const { f, wrapper } = await openExam(oneQuestion(() => envelope({ examresult: 1 })), platform);
+  ] as const)("on %s the dialog's %s button sends %i submissions", async (platform, button, count) => {
+    const { f, wrapper } = await openExam(
+      oneQuestion(() => envelope({ examresult: 1 })),
+      platform,
+    );
     await tapChoice(wrapper, 0, 0);
     f.feedback.answerModal(button);
     await submit(wrapper);
@@ -340,7 +354,7 @@ describe('exam records', () => {
     examresult,
   });
 
-  it('asks for the paper\'s attempts and shows each with its score coloured by the verdict', async () => {
+  it("asks for the paper's attempts and shows each with its score coloured by the verdict", async () => {
     const { f, wrapper } = await open(ExamLogPage, '/pages/exam/examlog?exam_id=9', {
       'wechat/examlog_list': () => envelope({ data: [attempt(2, 90, true), attempt(1, '30', 0)] }),
     });

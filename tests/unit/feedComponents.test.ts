@@ -258,7 +258,7 @@ describe('follow feed', () => {
 });
 
 describe('home feeds across sessions', () => {
-  it('load their first page again when another user signs in, so rows carry the new user\'s likes', async () => {
+  it("load their first page again when another user signs in, so rows carry the new user's likes", async () => {
     const f = installFakes({ storage: { user: '{"id":1}', token: 'a' } });
     const liked = (token: string | undefined) => (token === 'Bearer b' ? 1 : 0);
     f.http.respond((req) => {
@@ -289,9 +289,7 @@ describe('home feeds across sessions', () => {
 
   it('after a sign-out the follow feed asks to sign in', async () => {
     const f = installFakes({ storage: { user: '{"id":1}', token: 'a' } });
-    f.http.respond((req) =>
-      req.url.includes('follow_data') ? envelope({ myarticle: [], followarticle: { data: [] } }) : envelope({ data: [] }),
-    );
+    f.http.respond((req) => (req.url.includes('follow_data') ? envelope({ myarticle: [], followarticle: { data: [] } }) : envelope({ data: [] })));
     const { wrapper } = await mountPage(Home, HOME);
     expect(wrapper.find('.van-tab__panel').text()).toContain('暂无数据');
     f.navigation.push(LOGIN_PAGE);

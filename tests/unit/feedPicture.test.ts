@@ -8,7 +8,11 @@ async function mountPictures(srcs: string[], eager: number) {
   vi.resetModules();
   const { vFeedPicture } = await import('@/components/article/feedPicture');
   const Row = defineComponent({
-    setup: () => () => h('div', srcs.map((src, i) => withDirectives(h('img'), [[vFeedPicture, { src, eager: i < eager }]]))),
+    setup: () => () =>
+      h(
+        'div',
+        srcs.map((src, i) => withDirectives(h('img'), [[vFeedPicture, { src, eager: i < eager }]])),
+      ),
   });
   const wrapper = mount(Row);
   const imgs = wrapper.findAll('img').map((w) => w.element as HTMLImageElement);

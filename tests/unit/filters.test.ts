@@ -62,7 +62,7 @@ describe('formatRichText', () => {
     ['<!-- <p style="width:9px;"> --><P>大写</P>', '<!-- <p style="width:9px;"> --><P>大写</P>'],
     // The attribute itself is rewritten, not the first text that looks like it, and "$" is only a character.
     [`<p title=' style="width:9px;"' style="width:9px;">x</p>`, `<p title=' style="width:9px;"' style="max-width:100%;">x</p>`],
-    ['<p style="width:9px;content:\'$&$`$\'\'">x</p>', '<p style="max-width:100%;content:\'$&$`$\'\'">x</p>'],
+    ["<p style=\"width:9px;content:'$&$`$''\">x</p>", "<p style=\"max-width:100%;content:'$&$`$''\">x</p>"],
   ])('rewrites width declarations of double-quoted styles, and only of real style attributes: %s', (html, out) => {
     expect(formatRichText(html)).toBe(out);
   });

@@ -23,8 +23,7 @@ async function open(component: Component, url: string, routes: Routes) {
   await flushPromises();
   return { f, wrapper };
 }
-const openCert = (certInfo: Routes[string], routes: Routes = {}) =>
-  open(Cert, '/pages/my/authenticatio', { 'wechat/cert_info': certInfo, ...routes });
+const openCert = (certInfo: Routes[string], routes: Routes = {}) => open(Cert, '/pages/my/authenticatio', { 'wechat/cert_info': certInfo, ...routes });
 const fields = (w: VueWrapper) => w.findAll('input, textarea');
 
 afterEach(() => vi.useRealTimers());
@@ -104,10 +103,7 @@ describe('the certification codes', () => {
     expect(wrapper.find('.van-tabs').exists()).toBe(true);
     expect(f.feedback.notices).toEqual(notices);
     expect(f.feedback.toasts).toEqual(toasts);
-    expect(wrapper.findAll('.cert__photo img').map((i) => i.attributes('src'))).toEqual([
-      '/static/images/cert/front.svg',
-      '/static/images/cert/back.svg',
-    ]);
+    expect(wrapper.findAll('.cert__photo img').map((i) => i.attributes('src'))).toEqual(['/static/images/cert/front.svg', '/static/images/cert/back.svg']);
   });
 });
 

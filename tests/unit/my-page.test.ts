@@ -157,7 +157,15 @@ describe('the service grid', () => {
   it('lists the services in order; the settings gear carries the certification state', async () => {
     const { f, wrapper } = await open();
     expect(wrapper.findAll('.my-page__grid button').map((b) => b.text())).toEqual([
-      '学习笔记', '圈子管理', '我的钱包', '需求管理', '创建课程', '招聘管理', '意见反馈', '客服热线', '帮助中心',
+      '学习笔记',
+      '圈子管理',
+      '我的钱包',
+      '需求管理',
+      '创建课程',
+      '招聘管理',
+      '意见反馈',
+      '客服热线',
+      '帮助中心',
     ]);
     expect(wrapper.findAll('.my-page__record button').map((b) => b.text().replace(/^\d+/, ''))).toEqual(['消息', '收藏', '课程表', '订单']);
     await wrapper.find('[aria-label="设置"]').trigger('click');

@@ -32,7 +32,10 @@ function setUp(routes: Routes) {
 
 /** A text field, found by its label as a screen reader finds it. */
 function fieldLabelled(w: VueWrapper, label: string) {
-  const id = w.findAll('label').find((l) => l.text() === label)!.attributes('for');
+  const id = w
+    .findAll('label')
+    .find((l) => l.text() === label)!
+    .attributes('for');
   return w.find(`[id="${id}"]`);
 }
 
@@ -90,7 +93,10 @@ describe('the profile page', () => {
     await wrapper.find('textarea').setValue('安'.repeat(51));
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('安'.repeat(50));
     await wrapper.find('textarea').setValue('');
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     expect(f.feedback.toasts).toEqual([{ title: '填写生日', icon: 'error' }]);
     expect(sent(f, 'wechat/user_info_save')).toEqual([]);
     wrapper.unmount();
@@ -103,7 +109,12 @@ describe('the profile page', () => {
     await wrapper.find('textarea').setValue('九个字的个性签名呀');
     expect(wrapper.text()).not.toMatch(/\d+\s*\/\s*50/);
     expect(wrapper.find('textarea').attributes('placeholder')).toBe('公司提供平台学习提升自我，和志同道合的同事一起经营事业，做好客户之前的服务，了解和...');
-    expect(wrapper.findAll('[placeholder]').map((e) => e.attributes('placeholder')).filter(Boolean)).toHaveLength(1);
+    expect(
+      wrapper
+        .findAll('[placeholder]')
+        .map((e) => e.attributes('placeholder'))
+        .filter(Boolean),
+    ).toHaveLength(1);
     wrapper.unmount();
   });
 
@@ -128,7 +139,10 @@ describe('the profile page', () => {
     expect(wrapper.find('.personal__photo').attributes('src')).toBe('http://127.0.0.1:8080/uploads/new.jpg');
 
     await fieldLabelled(wrapper, '昵称').setValue('新昵称');
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     await flushPromises();
     expect(sent(f, 'wechat/user_info_save').map((r) => r.body)).toEqual([
       { face: 'http://127.0.0.1:8080/uploads/new.jpg', sex: '男', nickname: '新昵称', address: '广东省/深圳市/南山区', birthday: '1990-05-01', sign: '做安全' },
@@ -160,7 +174,10 @@ describe('the profile page', () => {
   it('a refused save shows its message and stays', async () => {
     const f = setUp({ 'wechat/user_info': () => envelope(profile), 'wechat/user_info_save': () => envelope(null, 40000, '昵称过长') });
     const { wrapper } = await mountPage(Personal, '/pages/my/personal');
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     await flushPromises();
     vi.advanceTimersByTime(1000);
     expect(f.feedback.toasts).toEqual([{ title: '昵称过长', icon: 'error' }]);

@@ -9,8 +9,16 @@ describe('app links', () => {
     ['an article share link', 'https://web.example/#/pages/home/articleDetails?id=5', '/pages/home/articleDetails?id=5'],
     ['plain http on the same host', 'http://web.example/#/pages/course/detail?id=2', '/pages/course/detail?id=2'],
     ['a tab page, no query', 'https://web.example/#/pages/home/index', '/pages/home/index'],
-    ['a nested page with several values', 'https://web.example/#/pages/course/components/note?id=3&course_id=2&playtime=61', '/pages/course/components/note?id=3&course_id=2&playtime=61'],
-    ['encoded Chinese text', 'https://web.example/#/pages/home/articleDetails?id=5&from=%E5%88%86%E4%BA%AB', '/pages/home/articleDetails?id=5&from=%E5%88%86%E4%BA%AB'],
+    [
+      'a nested page with several values',
+      'https://web.example/#/pages/course/components/note?id=3&course_id=2&playtime=61',
+      '/pages/course/components/note?id=3&course_id=2&playtime=61',
+    ],
+    [
+      'encoded Chinese text',
+      'https://web.example/#/pages/home/articleDetails?id=5&from=%E5%88%86%E4%BA%AB',
+      '/pages/home/articleDetails?id=5&from=%E5%88%86%E4%BA%AB',
+    ],
     ['a query a messenger added before the hash', 'https://web.example/?from=singlemessage#/pages/home/articleDetails?id=5', '/pages/home/articleDetails?id=5'],
     ['the host in capitals, index.html', 'https://WEB.example/index.html#/pages/home/articleDetails?id=5', '/pages/home/articleDetails?id=5'],
   ])('opens %s', (_name, url, expected) => {

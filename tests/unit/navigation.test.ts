@@ -273,7 +273,7 @@ describe('an address pasted into the running app', () => {
 });
 
 describe('pages likely to open next', () => {
-  it("are fetched once, when the browser is idle after the page has been drawn", async () => {
+  it('are fetched once, when the browser is idle after the page has been drawn', async () => {
     const loads: string[] = [];
     const def = (path: string, extra: Partial<PageDef> = {}): PageDef => ({
       path,

@@ -30,10 +30,47 @@ const topUrl = (f: ReturnType<typeof installFakes>) => {
 describe('the tab row filters', () => {
   // Per tab ("全部" null, then 0, 1, -1): the form a row of each state takes, null for none.
   it.each<[string, OrderState | null, Array<[number, OrderState | null]>]>([
-    ['全部', null, [[0, 0], [1, 1], [-1, -1], [2, null], [Number.NaN, null]]],
-    ['待支付', 0, [[0, 0], [1, null], [-1, null], [2, null]]],
-    ['已支付', 1, [[0, null], [1, 1], [-1, null], [2, null]]],
-    ['取消', -1, [[0, -1], [1, -1], [-1, -1], [2, -1]]],
+    [
+      '全部',
+      null,
+      [
+        [0, 0],
+        [1, 1],
+        [-1, -1],
+        [2, null],
+        [Number.NaN, null],
+      ],
+    ],
+    [
+      '待支付',
+      0,
+      [
+        [0, 0],
+        [1, null],
+        [-1, null],
+        [2, null],
+      ],
+    ],
+    [
+      '已支付',
+      1,
+      [
+        [0, null],
+        [1, 1],
+        [-1, null],
+        [2, null],
+      ],
+    ],
+    [
+      '取消',
+      -1,
+      [
+        [0, -1],
+        [1, -1],
+        [-1, -1],
+        [2, -1],
+      ],
+    ],
   ])('%s', (_, tab, cases) => {
     for (const [status, form] of cases) expect(rowFormOnTab(tab, { status })).toBe(form);
   });

@@ -35,10 +35,8 @@ function mountOpener() {
   const Host = defineComponent({
     setup: () => () => [
       h('button', { type: 'button', class: 'opener', onClick: () => (show.value = true) }, '去付款'),
-      h(
-        Popup,
-        { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), round: true, teleport: undefined },
-        () => (show.value ? h(CodeInput, { modelValue: '', focus: true, dots: true, label: '支付密码' }) : null),
+      h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), round: true, teleport: undefined }, () =>
+        show.value ? h(CodeInput, { modelValue: '', focus: true, dots: true, label: '支付密码' }) : null,
       ),
     ],
   });

@@ -89,9 +89,7 @@ describe('publish article', () => {
 
   async function open() {
     const f = installFakes({ storage: { token: 't', user: '{"id":1}' } });
-    f.http.respond((req) =>
-      req.url.includes('article_cate') ? envelope([{ id: 3, title: '渗透测试' }]) : envelope(41, 20000, '发布成功，等待审核'),
-    );
+    f.http.respond((req) => (req.url.includes('article_cate') ? envelope([{ id: 3, title: '渗透测试' }]) : envelope(41, 20000, '发布成功，等待审核')));
     const event = vi.fn();
     f.navigation.start();
     const { wrapper, entry } = await mountPage(PushArticle, '/pages/push/article');

@@ -77,7 +77,10 @@ describe('richEditor: formats', () => {
     ];
     for (const [text, on, formats] of cases) {
       await cursorIn(text);
-      expect(TOGGLES.filter((t) => pressed(t) === 'true'), text).toEqual(on);
+      expect(
+        TOGGLES.filter((t) => pressed(t) === 'true'),
+        text,
+      ).toEqual(on);
       expect(ctx()!.getFormats(), text).toEqual(formats);
     }
   });

@@ -68,7 +68,10 @@ describe('addresses in inline styles', () => {
     ['background:url(/uploads/photos/a.png) no-repeat', `background:url("${API}uploads/photos/a.png") no-repeat`],
     ["background-image:url('static/images/logo.png')", `background-image:url("${API}static/images/logo.png")`],
     [`background:url(${API}oss/video/cover.jpg)`, `background:url(${API}oss/video/cover.jpg)`],
-    ['background-image:image-set("/uploads/photos/a.avif" type("image/avif"), url(/uploads/photos/a.png))', `background-image:image-set("${API}uploads/photos/a.avif" type("image/avif"), url("${API}uploads/photos/a.png"))`],
+    [
+      'background-image:image-set("/uploads/photos/a.avif" type("image/avif"), url(/uploads/photos/a.png))',
+      `background-image:image-set("${API}uploads/photos/a.avif" type("image/avif"), url("${API}uploads/photos/a.png"))`,
+    ],
     // What fetches nothing, and what holds no address, stays byte for byte.
     ['filter:url(#blur);mask:url( #m )', 'filter:url(#blur);mask:url( #m )'],
     ['background:url(data:image/png;base64,iVBORw0KGgo=)', 'background:url(data:image/png;base64,iVBORw0KGgo=)'],
@@ -92,10 +95,7 @@ describe('addresses in inline styles', () => {
 
 describe('sanitising styles of server HTML', () => {
   it('reads styles after the HTML has decoded its character references', () => {
-    const box = sanitised(
-      `<p style="color:red;background:u&#114;l(${EVIL}/a)">a</p>` +
-        `<p style="background:url&lpar;${EVIL}/b&rpar;;color:blue">b</p>`,
-    );
+    const box = sanitised(`<p style="color:red;background:u&#114;l(${EVIL}/a)">a</p>` + `<p style="background:url&lpar;${EVIL}/b&rpar;;color:blue">b</p>`);
     expect(box.innerHTML).not.toContain('evil');
     expect(box.textContent).toBe('ab');
   });

@@ -58,23 +58,20 @@ describe('demand details', () => {
     ['another user who signed up', { apply: true }, '', 9, '已报名'],
     ['the publisher (id as text) from the list', {}, '', '2', null],
     ['the publisher, closed', { is_apply: false, status: 2 }, '', 2, '报名已截止'],
-    ['from one\'s own demands, open', {}, '&type=my', 2, null],
-    ['from one\'s own demands, closed', { is_apply: false }, '&type=my', 2, '报名已截止'],
+    ["from one's own demands, open", {}, '&type=my', 2, null],
+    ["from one's own demands, closed", { is_apply: false }, '&type=my', 2, '报名已截止'],
     ['withdrawn', { status: 0, is_apply: false }, '', 9, null],
     ['withdrawn while open', { status: 0 }, '', 9, null],
-  ] as Array<[string, Record<string, unknown>, string, number | string | null, string | null]>)(
-    '%s',
-    async (_name, over, type, user, expected) => {
-      const { w } = await open(
-        DemandDetails,
-        `/pages/service/demandDetails?id=4${type}`,
-        { 'wechat/demands_detail': () => envelope(demand(over)) },
-        user === null ? {} : asUser(user),
-      );
-      expect(footText(w)).toBe(expected);
-      if (expected === '已报名' || expected === '报名已截止') expect(w.find('footer button').attributes('disabled')).toBeDefined();
-    },
-  );
+  ] as Array<[string, Record<string, unknown>, string, number | string | null, string | null]>)('%s', async (_name, over, type, user, expected) => {
+    const { w } = await open(
+      DemandDetails,
+      `/pages/service/demandDetails?id=4${type}`,
+      { 'wechat/demands_detail': () => envelope(demand(over)) },
+      user === null ? {} : asUser(user),
+    );
+    expect(footText(w)).toBe(expected);
+    if (expected === '已报名' || expected === '报名已截止') expect(w.find('footer button').attributes('disabled')).toBeDefined();
+  });
 
   it('shows the demand with its content sanitised', async () => {
     const { f, w } = await open(DemandDetails, '/pages/service/demandDetails?id=4', {
@@ -120,7 +117,7 @@ describe('demand details', () => {
     expect(footText(w)).toBe('我要报名');
   });
 
-  it('the publisher\'s list: entries dial their number and open the homepage', async () => {
+  it("the publisher's list: entries dial their number and open the homepage", async () => {
     const { f, w } = await open(
       DemandDetails,
       '/pages/service/demandDetails?id=4&type=my',
@@ -202,9 +199,13 @@ describe('job details', () => {
 
   it('missing abilities open the popup; a tag opens the courses for it', async () => {
     const reason = '您还缺少该职位要求的能力标签，学习相关课程并通过考试即可获得';
-    const { f, w } = await openJob(asUser(9), {}, {
-      'wechat/offer_recruitdeliver': () => envelope([{ title: 'Web渗透' }, { title: '内网渗透' }], 20001, reason),
-    });
+    const { f, w } = await openJob(
+      asUser(9),
+      {},
+      {
+        'wechat/offer_recruitdeliver': () => envelope([{ title: 'Web渗透' }, { title: '内网渗透' }], 20001, reason),
+      },
+    );
     await w.find('footer button').trigger('click');
     await flushPromises();
     const popup = document.body.querySelector('.missing')!;

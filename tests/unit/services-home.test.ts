@@ -42,10 +42,7 @@ afterEach(() => {
   wrapper = null;
 });
 
-async function openHome(
-  offers: (req: HttpRequest) => unknown[] = () => [offer(1)],
-  demands: (req: HttpRequest) => unknown[] = () => [demand(7)],
-) {
+async function openHome(offers: (req: HttpRequest) => unknown[] = () => [offer(1)], demands: (req: HttpRequest) => unknown[] = () => [demand(7)]) {
   const f = installFakes();
   serve(f, {
     'wechat/offer_recruitlist': (req) => envelope({ list: offers(req) }),
@@ -60,7 +57,10 @@ async function openHome(
 
 async function choose(w: VueWrapper, menu: number, entry: string) {
   await w.findAll('.van-dropdown-menu__item')[menu]!.trigger('click');
-  await w.findAll('.van-dropdown-item__option').find((o) => o.text() === entry)!.trigger('click');
+  await w
+    .findAll('.van-dropdown-item__option')
+    .find((o) => o.text() === entry)!
+    .trigger('click');
   await flushPromises();
 }
 
@@ -68,10 +68,32 @@ describe('service home filters', () => {
   it.each([
     ['nothing chosen', [], { page: 1 }],
     ['人气排序', [[0, '人气排序']], { page: 1, sort: 'see' }],
-    ['人气排序 then 默认排序', [[0, '人气排序'], [0, '默认排序']], { page: 1, sort: '' }],
+    [
+      '人气排序 then 默认排序',
+      [
+        [0, '人气排序'],
+        [0, '默认排序'],
+      ],
+      { page: 1, sort: '' },
+    ],
     ['a salary', [[1, '10-15K']], { page: 1, salary: 3 }],
-    ['a salary, then 人气排序: both, page first', [[1, '10-15K'], [0, '人气排序']], { page: 1, sort: 'see', salary: 3 }],
-    ['人气排序, then another salary twice', [[0, '人气排序'], [1, '10-15K'], [1, '5K以下']], { page: 1, sort: 'see', salary: 1 }],
+    [
+      'a salary, then 人气排序: both, page first',
+      [
+        [1, '10-15K'],
+        [0, '人气排序'],
+      ],
+      { page: 1, sort: 'see', salary: 3 },
+    ],
+    [
+      '人气排序, then another salary twice',
+      [
+        [0, '人气排序'],
+        [1, '10-15K'],
+        [1, '5K以下'],
+      ],
+      { page: 1, sort: 'see', salary: 1 },
+    ],
   ] as Array<[string, Array<[number, string]>, Record<string, unknown>]>)('%s', async (_name, steps, expected) => {
     const { f, w } = await openHome();
     for (const [menu, entry] of steps) await choose(w, menu, entry);

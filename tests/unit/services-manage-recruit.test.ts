@@ -65,8 +65,16 @@ describe('own job offers', () => {
     f.navigation.push('/pages/my/addRecruit?type=edit&id=10');
     f.navigation.back();
     await flushPromises();
-    expect(sent(f, 'wechat/offer_recruitlist').filter((r) => bodyOf(r).type === 'no').map((r) => bodyOf(r).page)).toEqual([1, 1]);
-    expect(panel(wrapper, 'no').findAll('.offer-row__title').map((t) => t.text())).toEqual(['职位11']);
+    expect(
+      sent(f, 'wechat/offer_recruitlist')
+        .filter((r) => bodyOf(r).type === 'no')
+        .map((r) => bodyOf(r).page),
+    ).toEqual([1, 1]);
+    expect(
+      panel(wrapper, 'no')
+        .findAll('.offer-row__title')
+        .map((t) => t.text()),
+    ).toEqual(['职位11']);
   });
 
   it('labels each offer by its states; only "审核中" rows carry "编辑" and do not open', async () => {
@@ -99,13 +107,20 @@ describe('own job offers', () => {
       'wechat/offer_recruitlist': byTab({ all: [[offer(1, 1), offer(2, 1)], [offer(3, 1)]] }),
     });
     const scroller = panel(wrapper, 'all').find('.feed-scroller').element as HTMLElement;
-    const titles = () => panel(wrapper, 'all').findAll('.offer-row__title').map((t) => t.text());
+    const titles = () =>
+      panel(wrapper, 'all')
+        .findAll('.offer-row__title')
+        .map((t) => t.text());
     await scrollTo(scroller, 'end');
     expect(titles()).toEqual(['职位3']);
     await scrollTo(scroller, 0);
     await scrollTo(scroller, 'end');
     expect(titles()).toEqual(['职位3']);
-    expect(sent(f, 'wechat/offer_recruitlist').filter((r) => bodyOf(r).type === 'all').map((r) => bodyOf(r).page)).toEqual([1, 2, 3]);
+    expect(
+      sent(f, 'wechat/offer_recruitlist')
+        .filter((r) => bodyOf(r).type === 'all')
+        .map((r) => bodyOf(r).page),
+    ).toEqual([1, 2, 3]);
     expect(f.feedback.toasts).toEqual([{ title: '已到最后一页', icon: 'none', duration: 1200, mask: true }]);
   });
 
@@ -221,7 +236,17 @@ describe('the job form', () => {
   });
 
   it('each picker starts from its own list: a choice made in one does not preselect the same place in another', async () => {
-    const lists = { ...choices, salary: [{ id: 1, title: '10-15K' }, { id: 2, title: '15-20K' }], experie: [{ id: 5, title: '1-3年' }, { id: 6, title: '3-5年' }] };
+    const lists = {
+      ...choices,
+      salary: [
+        { id: 1, title: '10-15K' },
+        { id: 2, title: '15-20K' },
+      ],
+      experie: [
+        { id: 5, title: '1-3年' },
+        { id: 6, title: '3-5年' },
+      ],
+    };
     const { wrapper } = await open(AddRecruit, '/pages/my/addRecruit?type=add', routes({ 'wechat/offer_recruitset': () => envelope(lists) }));
     const choose = async (field: number, option?: number) => {
       await wrapper.findAll('.van-field')[field]!.trigger('click');
@@ -238,7 +263,11 @@ describe('the job form', () => {
   });
 
   it('add: a new offer from the pickers, the region picker and the ability sheet, sent with an empty experience claim', async () => {
-    const { f, wrapper } = await open(AddRecruit, '/pages/my/addRecruit?type=add', routes({ 'wechat/offer_recruitadd': () => envelope(null, 20001, '请先完成企业认证') }));
+    const { f, wrapper } = await open(
+      AddRecruit,
+      '/pages/my/addRecruit?type=add',
+      routes({ 'wechat/offer_recruitadd': () => envelope(null, 20001, '请先完成企业认证') }),
+    );
     expect(f.navigation.top.value!.title.value).toBe('添加新职位');
     expect(sent(f, 'wechat/offer_recruitedit')).toEqual([]);
     expect(wrapper.findAll('.van-field input').map((i) => i.attributes('placeholder'))).toEqual([
@@ -302,7 +331,11 @@ describe('the job form', () => {
     [2, false],
     [0, false],
   ])('only: read-only; with check_state %s the applicants show: %s', async (checkState, listed) => {
-    const { f, wrapper } = await open(AddRecruit, '/pages/my/addRecruit?type=only&id=7', routes({ 'wechat/offer_recruitedit': () => envelope({ ...edited, check_state: checkState }) }));
+    const { f, wrapper } = await open(
+      AddRecruit,
+      '/pages/my/addRecruit?type=only&id=7',
+      routes({ 'wechat/offer_recruitedit': () => envelope({ ...edited, check_state: checkState }) }),
+    );
     expect(f.navigation.top.value!.title.value).toBe('职位信息');
     expect(sent(f, 'wechat/recruit_baominglist').map(bodyOf)).toEqual([{ id: 7 }]);
     expect(wrapper.text()).not.toContain('确认提交');
@@ -321,13 +354,26 @@ describe('the job form', () => {
   });
 
   it('edit: a failed load of the offer leaves the form empty', async () => {
-    const { wrapper } = await open(AddRecruit, '/pages/my/addRecruit?type=edit&id=7', routes({ 'wechat/offer_recruitedit': () => envelope(null, 20001, '职位不存在') }));
+    const { wrapper } = await open(
+      AddRecruit,
+      '/pages/my/addRecruit?type=edit&id=7',
+      routes({ 'wechat/offer_recruitedit': () => envelope(null, 20001, '职位不存在') }),
+    );
     expect(shown(wrapper).every(([, v]) => v === '')).toBe(true);
   });
 });
 
 describe('the résumé inbox', () => {
-  const application = (id: number) => ({ id, uid: 40 + id, face: '', uname: `应聘者${id}`, utel: '13800000004', time: '2026-12-20 10:00:00', name: 'CTF 讲师', recruit_id: 9 });
+  const application = (id: number) => ({
+    id,
+    uid: 40 + id,
+    face: '',
+    uname: `应聘者${id}`,
+    utel: '13800000004',
+    time: '2026-12-20 10:00:00',
+    name: 'CTF 讲师',
+    recruit_id: 9,
+  });
 
   it('loads "待查看", then "已阅" 100 ms later; pages append; a row opens the applicant\'s homepage', async () => {
     const { f, wrapper } = await open(Mailbox, '/pages/my/mailbox', {
@@ -339,7 +385,10 @@ describe('the résumé inbox', () => {
     const asked = () => sent(f, 'wechat/offer_recruitdeliverlist').map((r) => [bodyOf(r).type, bodyOf(r).page]);
     expect(asked()).toEqual([['true', 1]]);
     vi.advanceTimersByTime(100);
-    expect(asked()).toEqual([['true', 1], ['faile', 1]]);
+    expect(asked()).toEqual([
+      ['true', 1],
+      ['faile', 1],
+    ]);
     await flushPromises();
     await scrollTo(wrapper.find('.feed-scroller').element as HTMLElement, 'end');
     expect(wrapper.findAll('.application').map((r) => r.text())).toEqual([

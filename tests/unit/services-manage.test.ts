@@ -166,7 +166,7 @@ describe('publishing a demand', () => {
   });
 
   it.each([
-    ['a refusal shows the server\'s reason', () => envelope(null, 20001, '标题不能超过30个字'), '标题不能超过30个字'],
+    ["a refusal shows the server's reason", () => envelope(null, 20001, '标题不能超过30个字'), '标题不能超过30个字'],
     ['a failed request asks to check the network', offline, '发布失败，请检查网络'],
   ])('%s, keeps the form and lets the user try again', async (_n, answer, toast) => {
     const { f, wrapper } = await open(PushDemand, '/pages/push/demand', { 'wechat/demands_save': answer });
@@ -181,7 +181,7 @@ describe('publishing a demand', () => {
   });
 });
 
-describe('managing one\'s demands', () => {
+describe("managing one's demands", () => {
   const demand = (id: number, title = `需求${id}`) => ({
     id,
     face: '',
@@ -208,12 +208,7 @@ describe('managing one\'s demands', () => {
     ['ios', 'confirm', true],
     ['ios', 'cancel', false],
   ] as const)('on %s, pressing %s in "是否删除" deletes: %s', async (platform, button, deletes) => {
-    const { f, wrapper } = await open(
-      HandleDemand,
-      '/pages/my/handleDemand',
-      { 'wechat/demands_mylist': paged([[demand(3), demand(4)]]) },
-      platform,
-    );
+    const { f, wrapper } = await open(HandleDemand, '/pages/my/handleDemand', { 'wechat/demands_mylist': paged([[demand(3), demand(4)]]) }, platform);
     f.feedback.answerModal(button);
     await byText(wrapper, '删除').trigger('click');
     await flushPromises();

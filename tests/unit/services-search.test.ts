@@ -49,7 +49,10 @@ async function openSearch(type: string) {
 
 async function searchFor(w: VueWrapper, text: string) {
   await w.find('input').setValue(text);
-  await w.findAll('button').find((b) => b.text() === '搜索')!.trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '搜索')!
+    .trigger('click');
   await flushPromises();
 }
 
@@ -74,8 +77,16 @@ describe('service search', () => {
     await flushPromises();
     // The word goes first, as key and title, then the page.
     expect(sent(f, 'wechat/offer_recruitlist').map((r) => Object.entries(r.body as object))).toEqual([
-      [['key', '运维'], ['title', '运维'], ['page', 1]],
-      [['key', '运维'], ['title', '运维'], ['page', 2]],
+      [
+        ['key', '运维'],
+        ['title', '运维'],
+        ['page', 1],
+      ],
+      [
+        ['key', '运维'],
+        ['title', '运维'],
+        ['page', 2],
+      ],
     ]);
     expect(f.feedback.toasts.map((t) => [t.title, t.icon, t.duration ?? 1200])).toEqual([['已到最后一页', 'none', 1200]]);
     await w.find('.offer-row').trigger('click');
@@ -93,8 +104,16 @@ describe('service search', () => {
     expect(w.text()).not.toContain('标题1');
     expect(rows[2]!.text()).toContain('内容3');
     expect(sent(f, 'wechat/demands_list').map((r) => [...new URL(r.url).searchParams])).toEqual([
-      [['key', ''], ['title', ''], ['page', '1']],
-      [['key', '测评'], ['title', '测评'], ['page', '1']],
+      [
+        ['key', ''],
+        ['title', ''],
+        ['page', '1'],
+      ],
+      [
+        ['key', '测评'],
+        ['title', '测评'],
+        ['page', '1'],
+      ],
     ]);
     await rows[1]!.trigger('click');
     expect(f.navigation.top.value?.url).toBe('/pages/service/demandDetails?id=2');

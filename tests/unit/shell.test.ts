@@ -85,7 +85,8 @@ describe('a page whose code fails to load', () => {
         ? p
         : {
             ...p,
-            load: () => (++fetches.count <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(component)),
+            load: () =>
+              ++fetches.count <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(component),
           },
     );
     return { list, fetches };
@@ -112,7 +113,10 @@ describe('a page whose code fails to load', () => {
     expect(top().text()).not.toContain('页面建设中');
 
     // Still offline: the frame stays, and the button can be tapped again.
-    const retry = () => top().findAll('button').find((b) => b.text() === '重新加载')!;
+    const retry = () =>
+      top()
+        .findAll('button')
+        .find((b) => b.text() === '重新加载')!;
     await retry().trigger('click');
     await flushPromises();
     expect(top().text()).toContain('页面加载失败');
@@ -148,7 +152,11 @@ describe('a page whose code fails to load', () => {
     const list = pages.map((p) =>
       p.path !== 'pages/my/help'
         ? p
-        : { ...p, load: () => (++fetches === 1 ? new Promise<Component>((_ok, reject) => (fail = () => reject(new TypeError('offline')))) : Promise.resolve(opened('帮助'))) },
+        : {
+            ...p,
+            load: () =>
+              ++fetches === 1 ? new Promise<Component>((_ok, reject) => (fail = () => reject(new TypeError('offline')))) : Promise.resolve(opened('帮助')),
+          },
     );
     const { w, top } = await openApp(list, '/pages/my/help?id=5');
     window.dispatchEvent(new Event('online'));

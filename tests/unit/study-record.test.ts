@@ -8,8 +8,18 @@ import { mountPage } from '../helpers/mountPage';
 
 const me = { id: 4, nickname: 'CTF选手小雨', face: '', api_token: 't' };
 const row = (extra: Record<string, unknown>) => ({
-  id: 9, title: '逆向基础', medalname: '', is_shelf: 1, studylog: null, is_money: 0, price: '0.00', ordertime: '2026-12-01 09:00:00',
-  totalstudytime: 300, totalplaytime: 1000, percent: 30, ...extra,
+  id: 9,
+  title: '逆向基础',
+  medalname: '',
+  is_shelf: 1,
+  studylog: null,
+  is_money: 0,
+  price: '0.00',
+  ordertime: '2026-12-01 09:00:00',
+  totalstudytime: 300,
+  totalplaytime: 1000,
+  percent: 30,
+  ...extra,
 });
 const pageOf = (req: HttpRequest) => new URL(req.url).searchParams.get('page');
 
@@ -29,7 +39,7 @@ async function open(pages: unknown[][] | (() => never)) {
 }
 
 describe('personal study record', () => {
-  it('shows a row with its tag, last section, price, joining time and the server\'s percent', async () => {
+  it("shows a row with its tag, last section, price, joining time and the server's percent", async () => {
     // The server's percent differs from the totals on purpose: this page shows the server's.
     const { rows } = await open([[row({ medalname: 'CTF', studylog: { id: 3, title: '栈溢出' }, is_money: 1, price: '99.00', percent: 42 })]]);
     const text = rows()[0]!.text();

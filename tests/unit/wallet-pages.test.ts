@@ -88,7 +88,11 @@ describe('the wallet', () => {
     await scrollTo(scroller, 0);
     await scrollTo(scroller, 'end');
     expect(f.feedback.toasts.map((t) => t.title)).toEqual(['已到最后一页', '已到最后一页']);
-    expect(sent(f, 'wechat/fundlog').slice(1).map((r) => query(r).get('page'))).toEqual(['2', '2']);
+    expect(
+      sent(f, 'wechat/fundlog')
+        .slice(1)
+        .map((r) => query(r).get('page')),
+    ).toEqual(['2', '2']);
   });
 
   it.each([
@@ -150,12 +154,14 @@ describe('the recharge payment page', () => {
   it('goes back past the recharge form on success', async () => {
     const { f, wrapper } = await open(RechargePay, '/pages/my/payment/rechargePay?amount=20', {}, signedIn, ['/pages/my/money', '/pages/my/recharge']);
     const frame = wrapper.find('iframe').element as HTMLIFrameElement;
-    window.dispatchEvent(new MessageEvent('message', { origin: new URL(settings.apiBaseUrl).origin, source: frame.contentWindow, data: { action: 'success' } }));
+    window.dispatchEvent(
+      new MessageEvent('message', { origin: new URL(settings.apiBaseUrl).origin, source: frame.contentWindow, data: { action: 'success' } }),
+    );
     expect(f.navigation.top.value!.url).toBe('/pages/my/money');
   });
 });
 
-describe('the payment web view takes only its own page\'s success', () => {
+describe("the payment web view takes only its own page's success", () => {
   const origin = new URL(settings.apiBaseUrl).origin;
 
   async function view() {
@@ -280,7 +286,11 @@ describe('the withdrawal form', () => {
   });
 
   it('a refusal shows nothing and lets the user try again', async () => {
-    const { f, wrapper } = await open(Withdrawal, '/pages/my/withdrawal', routes(() => envelope(null, 40000, '余额不足')));
+    const { f, wrapper } = await open(
+      Withdrawal,
+      '/pages/my/withdrawal',
+      routes(() => envelope(null, 40000, '余额不足')),
+    );
     await fill(wrapper, '13800000001', '张三', '100');
     await byText(wrapper, '确定').trigger('click');
     await flushPromises();

@@ -51,12 +51,8 @@ describe('menu layout', () => {
   it('lays out the share menu in design units on a 750-px screen', () => {
     const menu = layoutMenu(shareOption, 750);
     expect(menu.panelHeight).toBe(320);
-    expect(menu.icons).toEqual([
-      { tag: 'img', id: 'imgcopy2', src: '/static/share/copy.png', position: { left: 68, top: 100, width: 114, height: 114 } },
-    ]);
-    expect(menu.labels.map((l) => [l.id, l.text, l.position])).toEqual([
-      ['copy', '复制链接', { left: 68, top: 234, width: 114, height: 40 }],
-    ]);
+    expect(menu.icons).toEqual([{ tag: 'img', id: 'imgcopy2', src: '/static/share/copy.png', position: { left: 68, top: 100, width: 114, height: 114 } }]);
+    expect(menu.labels.map((l) => [l.id, l.text, l.position])).toEqual([['copy', '复制链接', { left: 68, top: 234, width: 114, height: 40 }]]);
   });
 
   it('lets an item position override the computed one field by field', () => {
@@ -176,7 +172,10 @@ describe('menu on screen', () => {
 
   it('a label activated without a pointer (keyboard) counts as a tap on its middle', async () => {
     const { chosen, layer } = await openMenu(shareOption);
-    await layer.findAll('button').find((b) => b.text() === '复制链接')!.trigger('click');
+    await layer
+      .findAll('button')
+      .find((b) => b.text() === '复制链接')!
+      .trigger('click');
     expect(chosen.map((c) => c.currentIndex)).toEqual([0]);
   });
 

@@ -4,24 +4,9 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
 import { clientKey } from '../clientAddress.ts';
-import {
-  BUSY_MESSAGE,
-  PasswordGuard,
-  decoyPasswordHash,
-  hashPassword,
-  isPasswordWorkBusy,
-  loginPasswordProblem,
-  verifyPassword,
-} from '../passwords.ts';
+import { BUSY_MESSAGE, PasswordGuard, decoyPasswordHash, hashPassword, isPasswordWorkBusy, loginPasswordProblem, verifyPassword } from '../passwords.ts';
 import { LoginType, SmsPurpose } from '../domain.ts';
-import {
-  checkTokenSchema,
-  editPasswordSchema,
-  loginSchema,
-  registerSchema,
-  smsCodeSchema,
-  type PasswordForm,
-} from '../schemas/accounts.ts';
+import { checkTokenSchema, editPasswordSchema, loginSchema, registerSchema, smsCodeSchema, type PasswordForm } from '../schemas/accounts.ts';
 import { isBusy, retryBusy } from '../db.ts';
 import { PHONE_PATTERN, SmsLimits, parseCodeId, verifySmsCode, type SmsCheck } from '../sms.ts';
 import { HOUR_MS, pruneThrottles } from '../throttle.ts';
@@ -87,9 +72,7 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     `SELECT ${USER_COLUMNS} FROM users WHERE username = ? OR phone = ? ORDER BY (username = ?) DESC, id LIMIT 1`,
   );
   const byPhone = db.prepare<[phone: string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`);
-  const phoneTaken = db.prepare<[phone: string, username: string]>(
-    'SELECT 1 FROM users WHERE phone = ? OR username = ? LIMIT 1',
-  );
+  const phoneTaken = db.prepare<[phone: string, username: string]>('SELECT 1 FROM users WHERE phone = ? OR username = ? LIMIT 1');
   type NewUser = [username: string, phone: string, nickname: string, face: string, passwordHash: string, at: string];
   const insertUser = db.prepare<NewUser, UserRow>(
     `INSERT INTO users (username, phone, nickname, face, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -147,9 +130,7 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
     return fail('参数错误');
   });
 
-  app.post('/client/check_token', { config: { auth: true }, schema: checkTokenSchema }, async (request) =>
-    ok({ id: currentUser(request).id }, '验证成功'),
-  );
+  app.post('/client/check_token', { config: { auth: true }, schema: checkTokenSchema }, async (request) => ok({ id: currentUser(request).id }, '验证成功'));
 
   app.post('/client/get_smscode', { schema: smsCodeSchema }, async (request) => {
     const phone = (request.body.phone ?? '').trim();

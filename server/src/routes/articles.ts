@@ -7,13 +7,7 @@ import { ArticleStatus, type ArticleFlag } from '../domain.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
 import { allRows } from '../rows.ts';
-import {
-  articleDetailSchema,
-  articleListSchema,
-  categoriesSchema,
-  followDataSchema,
-  searchSchema,
-} from '../schemas/articles.ts';
+import { articleDetailSchema, articleListSchema, categoriesSchema, followDataSchema, searchSchema } from '../schemas/articles.ts';
 import { containsPattern, excerpt } from '../text.ts';
 
 /** A row of LIST_COLUMNS or OWN_COLUMNS; flag and status are held to their values by the table's CHECKs. */
@@ -230,9 +224,7 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
   const views = viewCounter(db, app.log);
   app.addHook('onClose', async () => views.close());
 
-  const categories = db.prepare<[], { id: number; text: string }>(
-    'SELECT id, name AS text FROM article_categories ORDER BY sort, id',
-  );
+  const categories = db.prepare<[], { id: number; text: string }>('SELECT id, name AS text FROM article_categories ORDER BY sort, id');
   const categoryExists = db.prepare<[number]>('SELECT 1 FROM article_categories WHERE id = ?');
 
   // Statements take the named values they use; extra ones are ignored, so one record serves count and page.
@@ -240,28 +232,19 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
   type Paged = Viewer & { limit: number; offset: number };
   // The whole feed and one category's are statements of their own: with "@cate = 0 OR …" in one, neither
   // could be read from its index alone (the count) or in order from its own index (a category's page).
-  const feedWheres = [
-    `WHERE a.status = ${ArticleStatus.published}`,
-    `WHERE a.cate_id = @cate AND a.status = ${ArticleStatus.published}`,
-  ];
+  const feedWheres = [`WHERE a.status = ${ArticleStatus.published}`, `WHERE a.cate_id = @cate AND a.status = ${ArticleStatus.published}`];
   const feeds = feedWheres.map((where) => ({
     count: db.prepare<{ cate: number }, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${where}`),
     page: allRows(
-      db.prepare<Paged & { cate: number }, ArticleRow>(
-        `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
-      ),
+      db.prepare<Paged & { cate: number }, ArticleRow>(`SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`),
     ),
   }));
 
-  const ownArticles = db.prepare<Viewer, ArticleRow>(
-    `SELECT ${OWN_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`,
-  );
+  const ownArticles = db.prepare<Viewer, ArticleRow>(`SELECT ${OWN_COLUMNS} ${ARTICLE_FROM} WHERE a.user_id = @viewer ${NEWEST_FIRST} LIMIT ${OWN_ARTICLES}`);
   const followedWhere = `WHERE a.status = ${ArticleStatus.published}
     AND a.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)`;
   const followedCount = db.prepare<Viewer, CountRow>(`SELECT COUNT(*) AS n FROM articles a ${followedWhere}`);
-  const followedPage = db.prepare<Paged, ArticleRow>(
-    `SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${followedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
-  );
+  const followedPage = db.prepare<Paged, ArticleRow>(`SELECT ${LIST_COLUMNS} ${ARTICLE_FROM} ${followedWhere} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`);
 
   const detail = db.prepare<Viewer & { id: number }, DetailRow>(
     `SELECT ${DETAIL_COLUMNS},
@@ -294,7 +277,13 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
     const n = feed.count.get(params)?.n ?? 0;
     const rows = feed.page(params);
     const urls = urlsOf(request);
-    return ok(pageOf(page, n, rows.map((row) => articleSummary(row, urls))));
+    return ok(
+      pageOf(
+        page,
+        n,
+        rows.map((row) => articleSummary(row, urls)),
+      ),
+    );
   });
 
   // Signed-out readers get empty lists rather than 401, so opening the app never forces a sign-in.
@@ -309,7 +298,11 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
     const urls = urlsOf(request);
     return ok({
       myarticle: mine.map((row) => ownArticle(row, urls)),
-      followarticle: pageOf(page, n, followed.map((row) => followedArticle(row, urls))),
+      followarticle: pageOf(
+        page,
+        n,
+        followed.map((row) => followedArticle(row, urls)),
+      ),
     });
   });
 
@@ -334,6 +327,12 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
     const n = searchCount.get(params)?.n ?? 0;
     const rows = searchPage.all(params);
     const urls = urlsOf(request);
-    return ok(pageOf(page, n, rows.map((row) => articleSummary(row, urls))));
+    return ok(
+      pageOf(
+        page,
+        n,
+        rows.map((row) => articleSummary(row, urls)),
+      ),
+    );
   });
 }

@@ -9,14 +9,7 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../db.ts';
 import { fail, ok } from '../envelope.ts';
 import { publicAddresses, publicOrigin, requestOrigin } from '../publicAddresses.ts';
-import {
-  applyCertSchema,
-  CERT_NONE_CODE,
-  CERT_PENDING_CODE,
-  CERT_REFUSED_CODE,
-  certInfoSchema,
-  certPhotoSchema,
-} from '../schemas/personal.ts';
+import { applyCertSchema, CERT_NONE_CODE, CERT_PENDING_CODE, CERT_REFUSED_CODE, certInfoSchema, certPhotoSchema } from '../schemas/personal.ts';
 import { storedFiles } from '../storedFiles.ts';
 import { charCount, isWellFormed, MALFORMED_TEXT_MSG } from '../text.ts';
 import { CERT_PHOTO_URL_PREFIX, certPhotosRoot, PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, photoName, photosRoot } from '../uploads.ts';
@@ -64,9 +57,7 @@ export default async function certification(app: TypedApp, { db, settings, now }
   const privateRoot = certPhotosRoot(settings);
   mkdirSync(privateRoot, { recursive: true });
   const files = storedFiles(db, settings);
-  const own = db.prepare<[userId: number], CertRow>(
-    'SELECT type, name, cert_code, dataimg, tel, address, state, reason FROM certifications WHERE user_id = ?',
-  );
+  const own = db.prepare<[userId: number], CertRow>('SELECT type, name, cert_code, dataimg, tel, address, state, reason FROM certifications WHERE user_id = ?');
   // A new application replaces a refused one: one row per user, back to waiting for review.
   const apply = db.prepare<Omit<Application, 'photos' | 'missing'> & { dataimg: string; user_id: number; at: string }>(
     `INSERT INTO certifications (user_id, type, name, cert_code, dataimg, tel, address, state, reason, created_at, reviewed_at)
@@ -230,7 +221,12 @@ export default async function certification(app: TypedApp, { db, settings, now }
     if (check === 'expired') return refuse(410, 'expired');
     const named = PHOTO_NAME.test(name) && storedList(own.get(check.owner)?.dataimg ?? '[]').includes(`${CERT_PHOTO_URL_PREFIX}${name}`);
     const file = join(privateRoot, name);
-    const size = named ? await stat(file).then((s) => (s.isFile() ? s.size : null), () => null) : null;
+    const size = named
+      ? await stat(file).then(
+          (s) => (s.isFile() ? s.size : null),
+          () => null,
+        )
+      : null;
     if (size === null) return refuse(404, 'not found');
     // The browser may keep it as long as the address works; no shared cache may.
     const left = Math.max(0, check.expires - Math.floor(now() / 1000));

@@ -4,14 +4,7 @@ import { join } from 'node:path';
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy, type CountRow } from '../db.ts';
-import {
-  ALREADY_EXISTS_CODE,
-  ApplicationState,
-  ArticleStatus,
-  CircleStatus,
-  UserType,
-  type ArticleFlag,
-} from '../domain.ts';
+import { ALREADY_EXISTS_CODE, ApplicationState, ArticleStatus, CircleStatus, UserType, type ArticleFlag } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../lookups.ts';
 import { offsetOf, PAGE_SIZE, pageOf, WHOLE_LIST_MAX } from '../paging.ts';
@@ -242,10 +235,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
       FROM circle_applications m JOIN users u ON u.id = m.user_id
       WHERE m.circle_id = @id AND m.state IN (${WAITING}, ${MEMBER})`;
   const memberCount = db.prepare<InManaged, CountRow>(`SELECT COUNT(*) AS n FROM (${membersOf})`);
-  const memberPage = db.prepare<
-    InManaged,
-    { user_id: number; face: string; nickname: string; fans_num: number; created_at: string; status: 0 | 1 }
-  >(
+  const memberPage = db.prepare<InManaged, { user_id: number; face: string; nickname: string; fans_num: number; created_at: string; status: 0 | 1 }>(
     `SELECT user_id, face, nickname, fans_num, created_at, status FROM (${membersOf})
      ORDER BY rank, created_at DESC, user_id DESC LIMIT @limit OFFSET @offset`,
   );
@@ -259,9 +249,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
      ORDER BY ca.created_at DESC, ca.article_id DESC LIMIT @limit OFFSET @offset`,
   );
 
-  const insertCircle = db.prepare<
-    [name: string, ownerId: number, intro: string, cover: string, type: number, at: string]
-  >(
+  const insertCircle = db.prepare<[name: string, ownerId: number, intro: string, cover: string, type: number, at: string]>(
     `INSERT INTO circles (name, owner_id, intro, cover, circle_type, status, created_at)
      VALUES (?, ?, ?, ?, ?, ${CircleStatus.review}, ?)`,
   );
@@ -271,12 +259,8 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
   const setState = db.prepare<[state: ApplicationState, at: string, circleId: number, userId: number]>(
     'UPDATE circle_applications SET state = ?, updated_at = ? WHERE circle_id = ? AND user_id = ?',
   );
-  const leave = db.prepare<[circleId: number, userId: number]>(
-    `DELETE FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${MEMBER}`,
-  );
-  const removePost = db.prepare<[circleId: number, articleId: number]>(
-    'DELETE FROM circle_articles WHERE circle_id = ? AND article_id = ?',
-  );
+  const leave = db.prepare<[circleId: number, userId: number]>(`DELETE FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${MEMBER}`);
+  const removePost = db.prepare<[circleId: number, articleId: number]>('DELETE FROM circle_articles WHERE circle_id = ? AND article_id = ?');
   const removePosts = db.prepare<[circleId: number]>('DELETE FROM circle_articles WHERE circle_id = ?');
   const removeApplications = db.prepare<[circleId: number]>('DELETE FROM circle_applications WHERE circle_id = ?');
   const removeCircle = db.prepare<[circleId: number]>('DELETE FROM circles WHERE id = ?');
@@ -392,29 +376,23 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     const params = { ...paged(circle.owner_id, page, WHOLE), id };
     const n = memberCount.get(params)?.n ?? 0;
     const urls = urlsOf(request);
-    const rows = memberPage
-      .all(params)
-      .map((r) => ({ ...r, face: urls.address(r.face), circle_id: circle.id, circle_name: circle.name }));
+    const rows = memberPage.all(params).map((r) => ({ ...r, face: urls.address(r.face), circle_id: circle.id, circle_name: circle.name }));
     return ok(pageOf(page, n, rows, WHOLE));
   });
 
-  app.get(
-    '/wechat/manage_circle_article_list',
-    { config: { auth: true }, schema: managedArticlesSchema },
-    async (request) => {
-      const { circle_id, page } = request.query;
-      const circle = ownedBy(circle_id, currentUser(request).id);
-      if (typeof circle === 'string') return fail(circle);
-      const params = { ...paged(circle.owner_id, page, WHOLE), id: circle.id };
-      const n = managedCount.get(params)?.n ?? 0;
-      const urls = urlsOf(request);
-      const rows = managedPage.all(params).map((row) => {
-        const { article_id, created_at, title, intro, nickname, imgurl } = circleArticle(row, urls);
-        return { id: article_id, nickname, created_at, title, intro, imgurl };
-      });
-      return ok(pageOf(page, n, rows, WHOLE));
-    },
-  );
+  app.get('/wechat/manage_circle_article_list', { config: { auth: true }, schema: managedArticlesSchema }, async (request) => {
+    const { circle_id, page } = request.query;
+    const circle = ownedBy(circle_id, currentUser(request).id);
+    if (typeof circle === 'string') return fail(circle);
+    const params = { ...paged(circle.owner_id, page, WHOLE), id: circle.id };
+    const n = managedCount.get(params)?.n ?? 0;
+    const urls = urlsOf(request);
+    const rows = managedPage.all(params).map((row) => {
+      const { article_id, created_at, title, intro, nickname, imgurl } = circleArticle(row, urls);
+      return { id: article_id, nickname, created_at, title, intro, imgurl };
+    });
+    return ok(pageOf(page, n, rows, WHOLE));
+  });
 
   app.post('/wechat/circle_cancel_join', { config: { auth: true }, schema: memberActionSchema }, async (request) => {
     const me = currentUser(request).id;
@@ -468,7 +446,13 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     const params = paged(currentUser(request).id, page);
     const n = mineCount.get(params)?.n ?? 0;
     const urls = urlsOf(request);
-    return ok(pageOf(page, n, minePage.all(params).map((r) => summary(r, urls))));
+    return ok(
+      pageOf(
+        page,
+        n,
+        minePage.all(params).map((r) => summary(r, urls)),
+      ),
+    );
   });
 
   app.post('/wechat/cancel_circle', { config: { auth: true }, schema: leaveSchema }, async (request) => {

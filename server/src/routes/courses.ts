@@ -61,7 +61,6 @@ const NOTE_MAX = 500;
 const RATING_MAX = 500;
 const RELATED_COUNT = 8;
 
-
 interface SummaryRow {
   id: number;
   title: string;
@@ -295,9 +294,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
   const removeNote = db.prepare<[id: number, userId: number]>('DELETE FROM course_notes WHERE id = ? AND user_id = ?');
 
   const courseExists = db.prepare<[number]>('SELECT 1 FROM courses WHERE id = ?');
-  const scores = db.prepare<[number], { score: number; n: number }>(
-    'SELECT score, COUNT(*) AS n FROM course_ratings WHERE course_id = ? GROUP BY score',
-  );
+  const scores = db.prepare<[number], { score: number; n: number }>('SELECT score, COUNT(*) AS n FROM course_ratings WHERE course_id = ? GROUP BY score');
   const addRating = db.prepare<[userId: number, courseId: number, score: number, content: string, at: string]>(
     'INSERT OR IGNORE INTO course_ratings (user_id, course_id, score, content, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -363,7 +360,11 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     const filter: ListFilter =
       cateid !== undefined ? { kind: 'cate', id: cateid } : duty !== undefined && duty !== '' ? { kind: 'duty', text: duty } : { kind: 'all' };
     const { total, rows } = lists(filter, moneyFilter, sort, page);
-    const list = pageOf(page, total, rows.map((r) => summary(urls, r)));
+    const list = pageOf(
+      page,
+      total,
+      rows.map((r) => summary(urls, r)),
+    );
     if (cateid === undefined) return ok(list);
     // An unknown id has no path; the client then marks nothing in its picker.
     return ok({ catepath: categoryPath.all(cateid).map((c) => c.id), list });
@@ -374,7 +375,13 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     const urls = publicAddresses(settings, request);
     const needle = key.trim();
     const { total, rows } = lists(needle === '' ? { kind: 'all' } : { kind: 'search', key: needle }, null, '', page);
-    return ok(pageOf(page, total, rows.map((r) => summary(urls, r))));
+    return ok(
+      pageOf(
+        page,
+        total,
+        rows.map((r) => summary(urls, r)),
+      ),
+    );
   });
 
   app.get('/wechat/course_category_list', { schema: relatedCoursesSchema }, async (request) => {
@@ -470,7 +477,13 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     if (check === 'bad') return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
     if (check === 'expired') return reply.code(410).type('text/plain; charset=utf-8').send('expired');
     const file = mediaFile(sectionVideo.get(id)?.video ?? '');
-    const size = file === null ? null : await stat(file).then((s) => (s.isFile() ? s.size : null), () => null);
+    const size =
+      file === null
+        ? null
+        : await stat(file).then(
+            (s) => (s.isFile() ? s.size : null),
+            () => null,
+          );
     if (file === null || size === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const range = parseRange(request.headers.range, size);
     reply.header('accept-ranges', 'bytes').type('video/mp4').header('x-content-type-options', 'nosniff');
@@ -519,7 +532,13 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
       total = sectionNotesCount.get(id, user.id)?.n ?? 0;
       rows = sectionNotes.all(id, user.id, PAGE_SIZE, offsetOf(page));
     }
-    return ok(pageOf(page, total, rows.map((r) => ({ ...r, face: urls.address(r.face) }))));
+    return ok(
+      pageOf(
+        page,
+        total,
+        rows.map((r) => ({ ...r, face: urls.address(r.face) })),
+      ),
+    );
   });
 
   app.post('/wechat/write_note', { config: { auth: true }, schema: writeNoteSchema }, async (request) => {

@@ -177,9 +177,7 @@ export default async function demands(app: TypedApp, { db, settings, now }: Rout
     const body = request.body;
     const texts = [body.title, body.content, body.address, body.startTime, body.endTime, body.start_time, body.end_time];
     if (!texts.every(isWellFormed)) return fail(MALFORMED_TEXT_MSG);
-    const [title, content, address, start, end, startCopy, endCopy] = texts.map((t) => t.trim()) as [
-      string, string, string, string, string, string, string,
-    ];
+    const [title, content, address, start, end, startCopy, endCopy] = texts.map((t) => t.trim()) as [string, string, string, string, string, string, string];
     if ([title, content, address, start, end, startCopy, endCopy].some((t) => t === '')) return fail('请填写完整的需求信息');
     if (charCount(title) > DEMAND_TITLE_MAX) return fail(`标题不能超过${DEMAND_TITLE_MAX}个字`);
     if (charCount(content) > DEMAND_CONTENT_MAX) return fail(`需求描述不能超过${DEMAND_CONTENT_MAX}个字`);

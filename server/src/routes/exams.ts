@@ -60,9 +60,7 @@ export default async function exams(app: TypedApp, { db, now }: RouteContext): P
     `SELECT q.id, q.exam_type, q.points, q.answer, (SELECT COUNT(*) FROM exam_choices c WHERE c.question_id = q.id) AS choices
      FROM exam_questions q WHERE q.paper_id = ?`,
   );
-  const attemptsSoFar = db.prepare<[userId: number, paperId: number], CountRow>(
-    'SELECT COUNT(*) AS n FROM exam_attempts WHERE user_id = ? AND paper_id = ?',
-  );
+  const attemptsSoFar = db.prepare<[userId: number, paperId: number], CountRow>('SELECT COUNT(*) AS n FROM exam_attempts WHERE user_id = ? AND paper_id = ?');
   const addAttempt = db.prepare<[userId: number, paperId: number, score: number, passed: number, at: string]>(
     'INSERT INTO exam_attempts (user_id, paper_id, score, passed, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -74,7 +72,10 @@ export default async function exams(app: TypedApp, { db, now }: RouteContext): P
     `UPDATE users SET labels = json_insert(labels, '$[#]', @medal)
      WHERE id = @user AND NOT EXISTS (SELECT 1 FROM json_each(users.labels) WHERE value = @medal)`,
   );
-  const ownAttempts = db.prepare<[userId: number, paperId: number], { id: number; chapter_title: string; created_at: string; totalscore: number; passed: number }>(
+  const ownAttempts = db.prepare<
+    [userId: number, paperId: number],
+    { id: number; chapter_title: string; created_at: string; totalscore: number; passed: number }
+  >(
     `SELECT a.id, s.title AS chapter_title, a.created_at, a.score AS totalscore, a.passed
      FROM exam_attempts a JOIN exam_papers e ON e.id = a.paper_id JOIN course_sections s ON s.id = e.section_id
      WHERE a.user_id = ? AND a.paper_id = ? ORDER BY a.id DESC`,

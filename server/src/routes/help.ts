@@ -11,9 +11,7 @@ export default async function help(app: TypedApp, { db, settings }: RouteContext
   const page = db.prepare<[limit: number, offset: number], { id: number; title: string }>(
     'SELECT id, title FROM help_articles ORDER BY sort, id LIMIT ? OFFSET ?',
   );
-  const article = db.prepare<[id: number], { id: number; title: string; content: string }>(
-    'SELECT id, title, content FROM help_articles WHERE id = ?',
-  );
+  const article = db.prepare<[id: number], { id: number; title: string; content: string }>('SELECT id, title, content FROM help_articles WHERE id = ?');
 
   app.get('/wechat/help_list', { schema: helpListSchema }, async (request) => {
     const p = request.query.page;

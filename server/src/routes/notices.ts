@@ -26,9 +26,7 @@ export default async function notices(app: TypedApp, { db, settings }: RouteCont
      FROM notices WHERE user_id = ? ORDER BY receive_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
   // Only the owner's row matches, so another user's notice reads as absent.
-  const markRead = db.prepare<[id: number, userId: number]>(
-    `UPDATE notices SET status = ${NoticeStatus.read} WHERE id = ? AND user_id = ?`,
-  );
+  const markRead = db.prepare<[id: number, userId: number]>(`UPDATE notices SET status = ${NoticeStatus.read} WHERE id = ? AND user_id = ?`);
 
   app.get('/wechat/notice_list', { config: { auth: true }, schema: noticeListSchema }, async (request) => {
     const user = currentUser(request);

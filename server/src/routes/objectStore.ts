@@ -82,8 +82,7 @@ async function placeOnce(temp: string, target: string): Promise<Refusal | null> 
 /** 200 and 201 when the form asks for them, as a real store does; 204 otherwise. */
 const successStatus = (asked: string | undefined): number => (asked === '200' || asked === '201' ? Number(asked) : 204);
 
-const xmlEscape = (text: string): string =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+const xmlEscape = (text: string): string => text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 
 /**
  * Refusals look like a real store's: a status and a small XML error document. CORS headers for the
@@ -91,8 +90,7 @@ const xmlEscape = (text: string): string =>
  */
 export function storeError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   const body =
-    '<?xml version="1.0" encoding="UTF-8"?>\n' +
-    `<Error>\n  <Code>${xmlEscape(code)}</Code>\n  <Message>${xmlEscape(message)}</Message>\n</Error>\n`;
+    '<?xml version="1.0" encoding="UTF-8"?>\n' + `<Error>\n  <Code>${xmlEscape(code)}</Code>\n  <Message>${xmlEscape(message)}</Message>\n</Error>\n`;
   return reply.code(status).type('application/xml; charset=utf-8').send(body);
 }
 
@@ -132,21 +130,15 @@ export default async function objectStore(app: TypedApp, { db, settings, now }: 
     },
   });
 
-  app.post(
-    '/wechat/upload_sign',
-    { config: { auth: true }, schema: uploadSignSchema },
-    async (request) => {
-      const user = currentUser(request);
-      // The phone posts to this very server, under its public address (never the Host the request named).
-      const host = `${publicOrigin(settings, request)}${STORE_URL_PREFIX}`;
-      return bareOk({ msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) });
-    },
-  );
+  app.post('/wechat/upload_sign', { config: { auth: true }, schema: uploadSignSchema }, async (request) => {
+    const user = currentUser(request);
+    // The phone posts to this very server, under its public address (never the Host the request named).
+    const host = `${publicOrigin(settings, request)}${STORE_URL_PREFIX}`;
+    return bareOk({ msg: 'ok', data: issueGrant(keys, { host, dir: videoDirOf(user.id), now: now() }) });
+  });
 
   // Pages of our own origin and of the allowed ones (the native shells) may post the form.
-  app.options(STORE_URL_PREFIX, { schema: storePreflightSchema }, async (request, reply) =>
-    answerPreflight(checkOrigin(settings, request), reply),
-  );
+  app.options(STORE_URL_PREFIX, { schema: storePreflightSchema }, async (request, reply) => answerPreflight(checkOrigin(settings, request), reply));
 
   /** Reads the form, stores its file when the policy admits it, and says what to answer. Never replies itself. */
   async function receive(request: FastifyRequest): Promise<Outcome> {

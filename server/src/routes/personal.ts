@@ -112,9 +112,7 @@ export default async function personal(app: TypedApp, { db, settings, now }: Rou
   const saveProfile = db.prepare<[face: string, sex: string, nickname: string, address: string, birthday: string, sign: string, id: number]>(
     'UPDATE users SET face = ?, sex = ?, nickname = ?, address = ?, birthday = ?, signature = ? WHERE id = ?',
   );
-  const addFeedback = db.prepare<[userId: number, content: string, at: string]>(
-    'INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)',
-  );
+  const addFeedback = db.prepare<[userId: number, content: string, at: string]>('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
 
   type Paged = [userId: number, limit: number, offset: number];
   const followedCount = db.prepare<[number], CountRow>('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?');
@@ -133,9 +131,7 @@ export default async function personal(app: TypedApp, { db, settings, now }: Rou
 
   // Favourites of articles the user may no longer see (taken back into review by their author) are left out.
   const VISIBLE_FAV = `f.user_id = ? AND f.target_type = 'article' AND (a.status = ${ArticleStatus.published} OR a.user_id = f.user_id)`;
-  const favArticleCount = db.prepare<[number], CountRow>(
-    `SELECT COUNT(*) AS n FROM favourites f JOIN articles a ON a.id = f.target_id WHERE ${VISIBLE_FAV}`,
-  );
+  const favArticleCount = db.prepare<[number], CountRow>(`SELECT COUNT(*) AS n FROM favourites f JOIN articles a ON a.id = f.target_id WHERE ${VISIBLE_FAV}`);
   const favArticlePage = db.prepare<Paged, FavArticleRow>(
     `SELECT a.id AS data_id, a.title, a.intro, substr(a.content_text, 1, ${INTRO_LENGTH + 1}) AS content_text, a.imgs, a.imgurl,
        u.nickname, a.created_at,
@@ -144,9 +140,7 @@ export default async function personal(app: TypedApp, { db, settings, now }: Rou
      WHERE ${VISIBLE_FAV} ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
   );
   const VISIBLE_COURSE = `f.user_id = ? AND f.target_type = 'course' AND c.is_shelf = 1`;
-  const favCourseCount = db.prepare<[number], CountRow>(
-    `SELECT COUNT(*) AS n FROM favourites f JOIN courses c ON c.id = f.target_id WHERE ${VISIBLE_COURSE}`,
-  );
+  const favCourseCount = db.prepare<[number], CountRow>(`SELECT COUNT(*) AS n FROM favourites f JOIN courses c ON c.id = f.target_id WHERE ${VISIBLE_COURSE}`);
   const favCoursePage = db.prepare<Paged, FavCourseRow>(
     `SELECT c.id AS data_id, c.title, c.imgurl, u.nickname, c.price_cents,
        (SELECT COUNT(*) FROM course_members m WHERE m.course_id = c.id) AS order_num,
@@ -163,9 +157,7 @@ export default async function personal(app: TypedApp, { db, settings, now }: Rou
   // Comments, favourites, likes and circle posts of the article go with it (triggers and foreign keys).
   const deleteOwnArticle = db.prepare<[id: number, userId: number]>('DELETE FROM articles WHERE id = ? AND user_id = ?');
 
-  const company = db.prepare<[userId: number], CompanyRow>(
-    `SELECT ${COMPANY_FIELDS.join(', ')} FROM companies WHERE user_id = ?`,
-  );
+  const company = db.prepare<[userId: number], CompanyRow>(`SELECT ${COMPANY_FIELDS.join(', ')} FROM companies WHERE user_id = ?`);
   // A field the save leaves out keeps what was stored (a form that failed to load sends only what was typed).
   const upsertCompany = db.prepare<Record<CompanyField, string | null> & { user_id: number; at: string }>(
     `INSERT INTO companies (user_id, ${COMPANY_FIELDS.join(', ')}, created_at)

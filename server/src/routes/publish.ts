@@ -31,11 +31,13 @@ interface Draft {
 }
 
 const decodeAttribute = (value: string): string =>
-  value.replace(/&amp;/gi, '&').replace(/&quot;/gi, '"').replace(/&#0*39;|&apos;/gi, "'");
+  value
+    .replace(/&amp;/gi, '&')
+    .replace(/&quot;/gi, '"')
+    .replace(/&#0*39;|&apos;/gi, "'");
 
 /** Same-origin paths and http(s) URLs only: these lists end up in <img src> of every feed. */
-const isPictureAddress = (src: string): boolean =>
-  src.length <= ADDRESS_MAX && (/^\/(?!\/)[^\s"'<>\\]*$/.test(src) || /^https?:\/\/[^\s"'<>\\]+$/i.test(src));
+const isPictureAddress = (src: string): boolean => src.length <= ADDRESS_MAX && (/^\/(?!\/)[^\s"'<>\\]*$/.test(src) || /^https?:\/\/[^\s"'<>\\]+$/i.test(src));
 
 /** The picture addresses of an editor's HTML, in the order they appear: the src of each <img> a browser would show. */
 export function picturesOf(html: string): string[] {
@@ -57,9 +59,7 @@ export default async function publish(app: TypedApp, { db, settings, now }: Rout
   const stamp = () => localStamp(now());
   const photos = photosRoot(settings);
 
-  const categories = db.prepare<[], { id: number; title: string }>(
-    'SELECT id, name AS title FROM article_categories ORDER BY sort, id',
-  );
+  const categories = db.prepare<[], { id: number; title: string }>('SELECT id, name AS title FROM article_categories ORDER BY sort, id');
   const categoryExists = db.prepare<[number]>('SELECT 1 FROM article_categories WHERE id = ?');
   const isMember = db.prepare<[circleId: number, userId: number]>(
     `SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${ApplicationState.member}`,
@@ -142,10 +142,7 @@ export default async function publish(app: TypedApp, { db, settings, now }: Rout
     if (title === '') return fail('请输入标题');
     if (charCount(title) > TITLE_MAX) return fail(`标题不能超过${TITLE_MAX}个字`);
 
-    const draft =
-      body.dataurl !== undefined
-        ? videoDraft(request, user.id, body.dataurl, body.imgurl ?? '')
-        : articleDraft(body.html ?? '');
+    const draft = body.dataurl !== undefined ? videoDraft(request, user.id, body.dataurl, body.imgurl ?? '') : articleDraft(body.html ?? '');
     if (typeof draft === 'string') return fail(draft);
 
     const circles = [...new Set(body.circle_id)];
@@ -156,9 +153,7 @@ export default async function publish(app: TypedApp, { db, settings, now }: Rout
       const circleRefusal = circleProblem(user.id, circles);
       if (circleRefusal) return circleRefusal;
       if (repeated.get({ ...draft, user_id: user.id, title, since })) return '请勿重复发布';
-      const articleId = Number(
-        insertArticle.run({ ...draft, user_id: user.id, cate_id: body.typeid || null, title, at }).lastInsertRowid,
-      );
+      const articleId = Number(insertArticle.run({ ...draft, user_id: user.id, cate_id: body.typeid || null, title, at }).lastInsertRowid);
       for (const circleId of circles) insertCircleArticle.run(circleId, articleId, user.id, at);
       return articleId;
     });

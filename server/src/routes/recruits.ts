@@ -2,15 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../db.ts';
-import {
-  AUTH_REQUIRED_CODE,
-  MISSING_ABILITIES_CODE,
-  RECRUIT_CHOICE_KINDS,
-  RecruitCheck,
-  RecruitSwitch,
-  UserType,
-  type RecruitChoiceKind,
-} from '../domain.ts';
+import { AUTH_REQUIRED_CODE, MISSING_ABILITIES_CODE, RECRUIT_CHOICE_KINDS, RecruitCheck, RecruitSwitch, UserType, type RecruitChoiceKind } from '../domain.ts';
 import { fail, ok } from '../envelope.ts';
 import { offsetOf, PAGE_SIZE } from '../paging.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
@@ -85,7 +77,10 @@ const OFFER_FROM = `FROM recruits r
 
 /** The ids in a "1,3" list, in order and once each; null when one of them is no id at all. */
 export function idList(text: string): number[] | null {
-  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   if (!parts.every((p) => /^\d{1,9}$/.test(p))) return null;
   return [...new Set(parts.map(Number))];
 }
@@ -106,9 +101,7 @@ export default async function recruits(app: TypedApp, { db, settings, now }: Rou
   const stamp = () => localStamp(now());
   const urlsOf = (request: FastifyRequest) => publicAddresses(settings, request);
 
-  const choices = db.prepare<[], { id: number; kind: RecruitChoiceKind; title: string }>(
-    'SELECT id, kind, title FROM recruit_choices ORDER BY kind, sort, id',
-  );
+  const choices = db.prepare<[], { id: number; kind: RecruitChoiceKind; title: string }>('SELECT id, kind, title FROM recruit_choices ORDER BY kind, sort, id');
   const choiceOfKind = db.prepare<[id: number, kind: RecruitChoiceKind]>('SELECT 1 FROM recruit_choices WHERE id = ? AND kind = ?');
   const dutyTitles = db.prepare<[ids: string], { recruit_id: number; id: number; title: string }>(
     `SELECT d.recruit_id, ch.id, ch.title FROM recruit_duties d JOIN recruit_choices ch ON ch.id = d.choice_id
@@ -144,15 +137,34 @@ export default async function recruits(app: TypedApp, { db, settings, now }: Rou
   const labelsOfUser = db.prepare<[id: number], { labels: string }>('SELECT labels FROM users WHERE id = ?');
   const ownOffer = db.prepare<
     [id: number, userId: number],
-    { title: string; phone: string; salary_id: number | null; city: string; addr: string; experie_id: number | null;
-      educate_id: number | null; description: string; experie_claim: string; check_state: number }
+    {
+      title: string;
+      phone: string;
+      salary_id: number | null;
+      city: string;
+      addr: string;
+      experie_id: number | null;
+      educate_id: number | null;
+      description: string;
+      experie_claim: string;
+      check_state: number;
+    }
   >(
     `SELECT title, phone, salary_id, city, addr, experie_id, educate_id, description, experie_claim, check_state
      FROM recruits WHERE id = ? AND user_id = ?`,
   );
   const insertOffer = db.prepare<{
-    userId: number; title: string; salary: number; city: string; addr: string; experie: number; educate: number;
-    desc: string; claim: string; phone: string; at: string;
+    userId: number;
+    title: string;
+    salary: number;
+    city: string;
+    addr: string;
+    experie: number;
+    educate: number;
+    desc: string;
+    claim: string;
+    phone: string;
+    at: string;
   }>(
     `INSERT INTO recruits (user_id, title, salary_id, city, addr, experie_id, educate_id, description, experie_claim, phone,
        check_state, switch_state, views, created_at)
@@ -161,33 +173,32 @@ export default async function recruits(app: TypedApp, { db, settings, now }: Rou
   );
   // An edited offer goes back to review: what was approved is no longer what is shown.
   const updateOffer = db.prepare<{
-    id: number; userId: number; title: string; salary: number; city: string; addr: string; experie: number; educate: number;
-    desc: string; claim: string;
+    id: number;
+    userId: number;
+    title: string;
+    salary: number;
+    city: string;
+    addr: string;
+    experie: number;
+    educate: number;
+    desc: string;
+    claim: string;
   }>(
     `UPDATE recruits SET title = @title, salary_id = @salary, city = @city, addr = @addr, experie_id = @experie,
        educate_id = @educate, description = @desc, experie_claim = @claim, check_state = ${RecruitCheck.review}
      WHERE id = @id AND user_id = @userId`,
   );
   const clearDuties = db.prepare<[recruitId: number]>('DELETE FROM recruit_duties WHERE recruit_id = ?');
-  const addDuty = db.prepare<[recruitId: number, choiceId: number, sort: number]>(
-    'INSERT INTO recruit_duties (recruit_id, choice_id, sort) VALUES (?, ?, ?)',
-  );
-  const publisherOf = db.prepare<[id: number], { user_id: number; check_state: number }>(
-    'SELECT user_id, check_state FROM recruits WHERE id = ?',
-  );
+  const addDuty = db.prepare<[recruitId: number, choiceId: number, sort: number]>('INSERT INTO recruit_duties (recruit_id, choice_id, sort) VALUES (?, ?, ?)');
+  const publisherOf = db.prepare<[id: number], { user_id: number; check_state: number }>('SELECT user_id, check_state FROM recruits WHERE id = ?');
   const applicants = db.prepare<[recruitId: number], { user_id: number; face: string; nickname: string; username: string }>(
     `SELECT u.id AS user_id, u.face, u.nickname, COALESCE(u.phone, '') AS username
      FROM recruit_applications a JOIN users u ON u.id = a.user_id WHERE a.recruit_id = ?
      ORDER BY a.created_at, a.id LIMIT ${APPLICANTS_MAX}`,
   );
-  const markRead = db.prepare<[at: string, recruitId: number]>(
-    'UPDATE recruit_applications SET read_at = ? WHERE recruit_id = ? AND read_at IS NULL',
-  );
+  const markRead = db.prepare<[at: string, recruitId: number]>('UPDATE recruit_applications SET read_at = ? WHERE recruit_id = ? AND read_at IS NULL');
   type InboxParams = { viewer: number; unread: number; limit: number; offset: number };
-  const inbox = db.prepare<
-    InboxParams,
-    { id: number; uid: number; face: string; uname: string; utel: string; time: string; name: string; recruit_id: number }
-  >(
+  const inbox = db.prepare<InboxParams, { id: number; uid: number; face: string; uname: string; utel: string; time: string; name: string; recruit_id: number }>(
     `SELECT a.id, u.id AS uid, u.face, u.nickname AS uname, COALESCE(u.phone, '') AS utel, a.created_at AS time,
        r.title AS name, r.id AS recruit_id
      FROM recruit_applications a JOIN recruits r ON r.id = a.recruit_id JOIN users u ON u.id = a.user_id
@@ -244,7 +255,15 @@ export default async function recruits(app: TypedApp, { db, settings, now }: Rou
     }
     const duties = dutiesOf(rows.map((r) => r.id));
     const urls = urlsOf(request);
-    return ok({ list: rows.map((r) => listRow(r, (duties.get(r.id) ?? []).map((d) => d.title), urls)) });
+    return ok({
+      list: rows.map((r) =>
+        listRow(
+          r,
+          (duties.get(r.id) ?? []).map((d) => d.title),
+          urls,
+        ),
+      ),
+    });
   });
 
   app.post('/wechat/offer_recruitset', { schema: recruitChoicesSchema }, async () => {

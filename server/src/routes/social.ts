@@ -56,21 +56,15 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
 
   type UserArticle = [userId: number, articleId: number];
   const likeExists = db.prepare<UserArticle>('SELECT 1 FROM article_likes WHERE user_id = ? AND article_id = ?');
-  const addLike = db.prepare<[...UserArticle, string]>(
-    'INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)',
-  );
+  const addLike = db.prepare<[...UserArticle, string]>('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)');
   const removeLike = db.prepare<UserArticle>('DELETE FROM article_likes WHERE user_id = ? AND article_id = ?');
   const moveLikes = db.prepare<[step: number, articleId: number], { likes: number }>(
     'UPDATE articles SET likes = MAX(likes + ?, 0) WHERE id = ? RETURNING likes',
   );
 
   type Favourite = [userId: number, type: FavouriteTarget, targetId: number];
-  const favExists = db.prepare<Favourite>(
-    'SELECT 1 FROM favourites WHERE user_id = ? AND target_type = ? AND target_id = ?',
-  );
-  const addFav = db.prepare<[...Favourite, string]>(
-    'INSERT INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const favExists = db.prepare<Favourite>('SELECT 1 FROM favourites WHERE user_id = ? AND target_type = ? AND target_id = ?');
+  const addFav = db.prepare<[...Favourite, string]>('INSERT INTO favourites (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)');
   const removeFav = db.prepare<Favourite>('DELETE FROM favourites WHERE user_id = ? AND target_type = ? AND target_id = ?');
 
   const addFollow = db.prepare<[follower: number, followee: number, at: string]>(
@@ -101,12 +95,8 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
      WHERE c.parent_id IN (SELECT value FROM json_each(?))
      ORDER BY c.created_at DESC, c.id DESC`,
   );
-  const commentById = db.prepare<[number], CommentRef>(
-    'SELECT id, parent_id, target_type, target_id FROM comments WHERE id = ?',
-  );
-  const addComment = db.prepare<
-    [kind: CommentKind, targetId: number, userId: number, parentId: number | null, content: string, at: string]
-  >(
+  const commentById = db.prepare<[number], CommentRef>('SELECT id, parent_id, target_type, target_id FROM comments WHERE id = ?');
+  const addComment = db.prepare<[kind: CommentKind, targetId: number, userId: number, parentId: number | null, content: string, at: string]>(
     `INSERT INTO comments (target_type, target_id, user_id, parent_id, content, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
@@ -134,10 +124,7 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
   function reachableComment(id: number, viewerId: number): CommentRef | undefined {
     const row = commentById.get(id);
     if (!row) return undefined;
-    const reachable =
-      row.target_type === 'article'
-        ? lookups.visibleArticle(row.target_id, viewerId) !== undefined
-        : lookups.chapterExists(row.target_id);
+    const reachable = row.target_type === 'article' ? lookups.visibleArticle(row.target_id, viewerId) !== undefined : lookups.chapterExists(row.target_id);
     return reachable ? row : undefined;
   }
 
@@ -273,19 +260,15 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     return saved === null ? fail('评论不存在或已删除') : ok(saved, '回复成功');
   });
 
-  app.post(
-    '/wechat/article_write_warnreport',
-    { config: { auth: true }, schema: articleReportSchema },
-    async (request) => {
-      const user = currentUser(request);
-      const { article_id, content = '' } = request.body;
-      const problem = textProblem(content, REPORT_MAX, '请输入举报内容', `举报内容不能超过${REPORT_MAX}字`);
-      if (problem) return fail(problem);
-      if (!lookups.visibleArticle(article_id, user.id)) return fail('文章不存在或已删除');
-      await retryBusy(() => addReport.run(user.id, 'article', article_id, content, stamp()));
-      return ok(null, '举报成功，我们会尽快处理');
-    },
-  );
+  app.post('/wechat/article_write_warnreport', { config: { auth: true }, schema: articleReportSchema }, async (request) => {
+    const user = currentUser(request);
+    const { article_id, content = '' } = request.body;
+    const problem = textProblem(content, REPORT_MAX, '请输入举报内容', `举报内容不能超过${REPORT_MAX}字`);
+    if (problem) return fail(problem);
+    if (!lookups.visibleArticle(article_id, user.id)) return fail('文章不存在或已删除');
+    await retryBusy(() => addReport.run(user.id, 'article', article_id, content, stamp()));
+    return ok(null, '举报成功，我们会尽快处理');
+  });
 
   app.post('/wechat/write_warnreport', { config: { auth: true }, schema: courseReportSchema }, async (request) => {
     const user = currentUser(request);

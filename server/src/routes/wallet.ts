@@ -19,15 +19,7 @@ import {
 import { excerpt, plainText } from '../text.ts';
 import { PHONE_PATTERN } from '../sms.ts';
 import { localStamp } from '../util.ts';
-import {
-  balanceCentsOf,
-  FUND_STATUS_NAMES,
-  FUND_TYPE_NAMES,
-  MIN_WITHDRAWAL_CENTS,
-  moneyTransaction,
-  payFromWallet,
-  withdraw,
-} from '../wallet.ts';
+import { balanceCentsOf, FUND_STATUS_NAMES, FUND_TYPE_NAMES, MIN_WITHDRAWAL_CENTS, moneyTransaction, payFromWallet, withdraw } from '../wallet.ts';
 import { verifyPayPassword } from './payment.ts';
 
 /** A mobile number, or an e-mail address with a short domain name, as the withdrawal form checks them. */

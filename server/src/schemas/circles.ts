@@ -1,20 +1,7 @@
 import { Type } from 'typebox';
 import { CircleStatus } from '../domain.ts';
 import { ArticleFlag } from './articles.ts';
-import {
-  Address,
-  Answer,
-  bearerSecurity,
-  Defaulted,
-  Exact,
-  IdParam,
-  OpenBody,
-  Page,
-  PageParam,
-  Secured,
-  Stamp,
-  StringEnum,
-} from './common.ts';
+import { Address, Answer, bearerSecurity, Defaulted, Exact, IdParam, OpenBody, Page, PageParam, Secured, Stamp, StringEnum } from './common.ts';
 import { WHOLE_LIST_MAX } from '../paging.ts';
 import { CIRCLES_MAX } from './publish.ts';
 
@@ -256,9 +243,7 @@ export const shareSchema = {
   body: OpenBody({
     article_id: IdParam,
     // The share dialog sends the ticked ids as texts; a form may send "" for none.
-    circle_id: Defaulted(
-      Type.Array(Type.Union([IdParam, Type.Literal('')]), { maxItems: CIRCLES_MAX, default: [] }),
-    ),
+    circle_id: Defaulted(Type.Array(Type.Union([IdParam, Type.Literal('')]), { maxItems: CIRCLES_MAX, default: [] })),
   }),
   response: Done,
 };

@@ -101,7 +101,7 @@ export const recruitListSchema = {
     key: SearchWord,
     title: SearchWord,
     type: Type.Optional(StringEnum(['all', 'on', 'no', 'fail', 'off'])),
-    mode: Type.Optional(Type.Integer({ description: '1: the signed-in user\'s own offers' })),
+    mode: Type.Optional(Type.Integer({ description: "1: the signed-in user's own offers" })),
   }),
   response: Secured(Answer(Exact({ list: Type.Array(RecruitRow) }))),
 };
@@ -232,9 +232,7 @@ export const applySchema = {
   ...secured,
   summary: `报名职位；缺少能力标签时 code ${MISSING_ABILITIES_CODE}，data 为缺少的标签`,
   body: RecruitIdBody,
-  response: Secured(
-    Type.Union([Exact({ code: Type.Literal(OK_CODE), msg: Type.String(), data: Type.Null() }), MissingAbilities, FailEnvelope]),
-  ),
+  response: Secured(Type.Union([Exact({ code: Type.Literal(OK_CODE), msg: Type.String(), data: Type.Null() }), MissingAbilities, FailEnvelope])),
 };
 
 export const editRecruitSchema = {

@@ -1,18 +1,6 @@
 import { Type } from 'typebox';
 import { FAVOURITE_TARGETS } from '../domain.ts';
-import {
-  Address,
-  Answer,
-  bearerSecurity,
-  Exact,
-  IdParam,
-  OpenBody,
-  Page,
-  PageParam,
-  Secured,
-  Stamp,
-  StringEnum,
-} from './common.ts';
+import { Address, Answer, bearerSecurity, Exact, IdParam, OpenBody, Page, PageParam, Secured, Stamp, StringEnum } from './common.ts';
 
 // Long enough for any text the client lets through; the handlers give the precise limits in Chinese.
 const Text = Type.Optional(Type.String({ maxLength: 20000 }));

@@ -8,15 +8,18 @@ export const versionSchema = {
   body: AnyBody,
   response: {
     // The client's update check reads these fields at the top level, not inside the usual envelope.
-    200: Type.Union([
-      Exact({
-        code: Type.Literal(BARE_OK_CODE),
-        version: Type.String(),
-        log2: Type.String({ description: 'what changed, one item a line' }),
-        url: Type.String({ description: 'download address, or "" when none is published' }),
-      }),
-      FailEnvelope,
-    ], { description: `Success (code ${BARE_OK_CODE}, fields at the top level) or a refusal` }),
+    200: Type.Union(
+      [
+        Exact({
+          code: Type.Literal(BARE_OK_CODE),
+          version: Type.String(),
+          log2: Type.String({ description: 'what changed, one item a line' }),
+          url: Type.String({ description: 'download address, or "" when none is published' }),
+        }),
+        FailEnvelope,
+      ],
+      { description: `Success (code ${BARE_OK_CODE}, fields at the top level) or a refusal` },
+    ),
   },
 };
 

@@ -102,10 +102,7 @@ function issueTicket(
 }
 
 export default async function payPages(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
-  const consume = db.prepare<
-    { hash: string; now: number },
-    { user_id: number; kind: 'order' | 'recharge'; orderid: string | null; amount_cents: number }
-  >(
+  const consume = db.prepare<{ hash: string; now: number }, { user_id: number; kind: 'order' | 'recharge'; orderid: string | null; amount_cents: number }>(
     `UPDATE payment_tickets SET used_at_ms = :now
      WHERE ticket_hash = :hash AND used_at_ms IS NULL AND expires_at_ms > :now
      RETURNING user_id, kind, orderid, amount_cents`,

@@ -16,8 +16,6 @@ export function loadedRegions(): AreaList | null {
  */
 export function loadRegions(): Promise<AreaList> {
   if (regions) return Promise.resolve(regions);
-  pending ??= import('@vant/area-data')
-    .then((m) => (regions = m.areaList))
-    .finally(() => (pending = null));
+  pending ??= import('@vant/area-data').then((m) => (regions = m.areaList)).finally(() => (pending = null));
   return pending;
 }

@@ -177,10 +177,7 @@ export function layoutMenu(options: MenuOptions, screenWidth: number): MenuLayou
           {
             ...item,
             textStyles: isRecord(item.textStyles) ? item.textStyles : { size: 14 },
-            position: override(
-              auto ? { left: m.columnLeft(k), top: m.labelTop, width: m.iconWidth, height: m.labelHeight } : none,
-              item.position,
-            ),
+            position: override(auto ? { left: m.columnLeft(k), top: m.labelTop, width: m.iconWidth, height: m.labelHeight } : none, item.position),
           },
         ]
       : [],

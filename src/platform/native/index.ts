@@ -124,8 +124,7 @@ export async function startNativeShell(base: BasePlatform, options: NativeShellO
     if (!has(plugin)) shellWarning(`${plugin} is not in this shell; the browser's stands in`);
   }
 
-  const listen = (event: string, work: () => Promise<unknown>) =>
-    work().catch((error: unknown) => shellWarning(`App would not report "${event}"`, error));
+  const listen = (event: string, work: () => Promise<unknown>) => work().catch((error: unknown) => shellWarning(`App would not report "${event}"`, error));
 
   return {
     parts,

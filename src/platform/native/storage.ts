@@ -57,15 +57,13 @@ export async function loadNativeStorage(options: NativeStorageOptions = {}): Pro
 
   let queue: Promise<void> = Promise.resolve();
   const write = (op: WriteOp, run: () => Promise<unknown>) => {
-    queue = queue
-      .then(run)
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          shellWarning(`storage: ${op.kind}${op.key ? ` "${op.key}"` : ''} did not reach the device; kept in memory for this run`, error);
-          options.onWriteError?.(error, op);
-        },
-      );
+    queue = queue.then(run).then(
+      () => undefined,
+      (error: unknown) => {
+        shellWarning(`storage: ${op.kind}${op.key ? ` "${op.key}"` : ''} did not reach the device; kept in memory for this run`, error);
+        options.onWriteError?.(error, op);
+      },
+    );
   };
 
   // A key in localStorage is newer than the device's copy: the shell writes there only when Preferences failed.
