@@ -1,4 +1,4 @@
-import { platform } from './index';
+import { platform } from './registry';
 
 /**
  * The app's confirmation dialog. iOS shows its standard dialog, whose confirm

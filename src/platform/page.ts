@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { BackFrom, PageEntry, PageHooks, PageScope, Query } from './navigation';
 import type { EventChannel } from './eventChannel';
-import { platform } from './index';
+import { platform } from './registry';
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
 
