@@ -21,6 +21,8 @@ const shell = vi.hoisted(() => {
     prefs: new Map<string, string>(),
     info: { name: 'Kelvora', id: 'app.kelvora', version: '1.0.3', build: '97' },
     launchUrl: undefined as string | undefined,
+    /** The text size the user set in the system's settings. */
+    textZoom: 1,
     listeners: new Map<string, Listener[]>(),
     fire(event: string, payload?: unknown) {
       for (const fn of state.listeners.get(event) ?? []) fn(payload);
@@ -33,6 +35,7 @@ const shell = vi.hoisted(() => {
       state.calls.length = 0;
       state.prefs.clear();
       state.launchUrl = undefined;
+      state.textZoom = 1;
       state.listeners.clear();
     },
   };
@@ -76,6 +79,10 @@ const shell = vi.hoisted(() => {
       setOverlaysWebView: (o: unknown) => call('StatusBar.setOverlaysWebView', o, () => undefined),
     },
     ScreenOrientation: { lock: (o: unknown) => call('ScreenOrientation.lock', o, () => undefined) },
+    TextZoom: {
+      getPreferred: () => call('TextZoom.getPreferred', undefined, () => ({ value: state.textZoom })),
+      set: (o: unknown) => call('TextZoom.set', o, () => undefined),
+    },
     Clipboard: { write: (o: unknown) => call('Clipboard.write', o, () => undefined) },
     Browser: { open: (o: unknown) => call('Browser.open', o, () => undefined) },
     Camera: {
@@ -91,6 +98,7 @@ vi.mock('@capacitor/app', () => ({ App: shell.App }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: shell.Keyboard }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: shell.StatusBar, Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' } }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: shell.ScreenOrientation }));
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: shell.TextZoom }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: shell.Clipboard }));
 vi.mock('@capacitor/browser', () => ({ Browser: shell.Browser }));
 vi.mock('@capacitor/camera', () => ({
@@ -374,6 +382,26 @@ describe('a plugin missing or failing at start-up', () => {
     const browserCopy = vi.spyOn(b.clipboard, 'setText').mockResolvedValue(true);
     await expect(parts.clipboard!.setText('hi')).resolves.toBe(true);
     expect(browserCopy).toHaveBeenCalledWith('hi');
+  });
+});
+
+describe("the system's text size", () => {
+  it('is applied to the web view at start-up and again each time the app comes back', async () => {
+    state.textZoom = 1.3;
+    const { native } = await startShell();
+    native.attach(navigator());
+    expect(called('TextZoom.set')).toEqual([{ value: 1.3 }]);
+    state.textZoom = 2;
+    await vi.waitFor(() => expect(state.listeners.has('resume')).toBe(true));
+    state.fire('resume');
+    await vi.waitFor(() => expect(called('TextZoom.set')).toEqual([{ value: 1.3 }, { value: 2 }]));
+  });
+
+  it('a shell without the plugin starts as it is, with a warning', async () => {
+    state.missing.add('TextZoom');
+    await startShell();
+    expect(called('TextZoom.set')).toEqual([]);
+    expect(warnings.some((w) => String(w[0]).includes('TextZoom'))).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Platform } from '../index';
 import type { Navigator } from '../navigation';
 import { createDialer } from '../browser';
 import { loadNativeStorage, type WriteOp } from './storage';
-import { createNativeSystem, immerseStatusBar, listenAppHidden, listenKeyboard, type ShellPlatform } from './system';
+import { applySystemTextSize, createNativeSystem, immerseStatusBar, listenAppHidden, listenKeyboard, type ShellPlatform } from './system';
 import { createNativeClipboard, createNativeOpener, createNativePickers } from './devices';
 import { parseAppLink } from './appLinks';
 import { shellWarning } from './warn';
@@ -101,6 +101,7 @@ export async function startNativeShell(base: BasePlatform, options: NativeShellO
     setUp('Keyboard', 'keyboard heights', listenKeyboard, null),
     setUp('StatusBar', 'the status bar', () => immerseStatusBar(shellPlatform), false),
     setUp('App', 'reports of the app going to the background', listenAppHidden, null),
+    setUp('TextZoom', "the system's text size", applySystemTextSize, false),
   ]);
 
   const system = createNativeSystem(base.system, {
@@ -145,6 +146,12 @@ export async function startNativeShell(base: BasePlatform, options: NativeShellO
             if (!seen) navigation.openLink(open(url));
           }),
         );
+        // The user may have changed the system's text size while the app was away.
+        if (has('TextZoom')) {
+          void listen('resume', () =>
+            App.addListener('resume', () => void applySystemTextSize().catch((error: unknown) => shellWarning('TextZoom failed on resume', error))),
+          );
+        }
       }
       return launchUrl ? open(launchUrl) : '';
     },

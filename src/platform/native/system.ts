@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { SystemPort } from '../types';
 import { shellWarning } from './warn';
 
@@ -54,6 +55,13 @@ export async function listenAppHidden(): Promise<AppHiddenReports> {
     listeners.add(own);
     return () => void listeners.delete(own);
   };
+}
+
+/** The web view's text takes the size the user chose in the system's settings. */
+export async function applySystemTextSize(): Promise<boolean> {
+  const { value } = await TextZoom.getPreferred();
+  if (Number.isFinite(value) && value > 0) await TextZoom.set({ value });
+  return true;
 }
 
 /** The page draws under the status bar, with light text on the app's blue bar. */
