@@ -17,12 +17,28 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * Styles are written in design units (750 across the screen). The PostCSS step
  * rewrites `Nrpx` to a length relative to the app column, whose width is capped
  * at phone size on desktop browsers (see `--rpx` in src/styles/base.css).
+ *
+ * Text is the exception: font sizes, line heights and letter spacing (the kit's
+ * tokens for them too) become rem, as laid out on a 375 px phone, so that the
+ * user's text size (a browser's default font size, the shells' text zoom)
+ * enlarges them while layout lengths stay tied to the screen.
  */
+const TEXT_PROPS = /font-size|line-height|letter-spacing|^font$/;
+const REM_PER_RPX = 1 / 32;
+const REM_PER_PX = 1 / 16;
+const rem = (n: number) => `${Number(n.toFixed(5))}rem`;
+
 function rpxUnits() {
   const rpx = /(-?\d*\.?\d+)rpx\b/g;
+  const px = /(-?\d*\.?\d+)px\b/g;
   return {
     postcssPlugin: 'kelvora-rpx',
-    Declaration(decl: { value: string }) {
+    Declaration(decl: { prop: string; value: string }) {
+      if (TEXT_PROPS.test(decl.prop)) {
+        if (decl.value.includes('rpx')) decl.value = decl.value.replace(rpx, (_m, n: string) => rem(Number(n) * REM_PER_RPX));
+        if (decl.value.includes('px')) decl.value = decl.value.replace(px, (_m, n: string) => rem(Number(n) * REM_PER_PX));
+        return;
+      }
       if (decl.value.includes('rpx')) {
         decl.value = decl.value.replace(rpx, (_m, n: string) => `calc(var(--rpx) * ${n})`);
       }
