@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { ANSWER_CACHE_LIMITS, installAnswerCache, type AnswerCacheLimits } from './answerCache.ts';
 import { installAuth } from './auth.ts';
 import { installRangeRules } from './byteRanges.ts';
 import type { RouteContext, RouteModule } from './context.ts';
@@ -82,6 +83,8 @@ export interface BuildAppOptions {
    * tests that only inject. Left out, it is the address the server listens on, known once it does.
    */
   origin?: string;
+  /** Limits of the kept list answers (answerCache.ts); false keeps none, for comparing with fresh answers. */
+  answerCache?: AnswerCacheLimits | false;
 }
 
 /** JSON bodies; uploads are multipart and have limits of their own. */
@@ -297,6 +300,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installAuth(app, db, opts.now ?? Date.now);
   // Last of the onSend hooks, so it compresses the answer as the others leave it.
   installJsonCompression(app);
+  // Before the routes, which it sees as they are added.
+  const cacheLimits = opts.answerCache ?? ANSWER_CACHE_LIMITS;
+  if (cacheLimits) installAnswerCache(app, db, settings, cacheLimits);
 
   await app.register(fastifySwagger, {
     openapi: {

@@ -1,6 +1,6 @@
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -10,12 +10,22 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip';
 
+let lastPick: { header: string; encoding: Encoding | null } = { header: '', encoding: null };
+
 /**
  * The encoding to answer in, from an Accept-Encoding header: brotli before gzip, anything the client
  * weighs at q=0 refused, "*" standing for whatever it does not name.
  */
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
   const raw = Array.isArray(header) ? header.join(',') : (header ?? '');
+  // One client sends one header all along, so the last one read is nearly always the next one too.
+  if (raw === lastPick.header) return lastPick.encoding;
+  const encoding = readEncoding(raw);
+  lastPick = { header: raw, encoding };
+  return encoding;
+}
+
+function readEncoding(raw: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of raw.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -57,14 +67,22 @@ export function installJsonCompression(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('application/json') || reply.hasHeader('content-encoding')) return payload;
     if (byteLengthBelow(payload, COMPRESS_MIN_BYTES)) return payload;
-    reply.header('vary', varyWithAcceptEncoding(reply.getHeader('vary')));
     const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) {
+      reply.header('vary', varyWithAcceptEncoding(reply.getHeader('vary')));
+      return payload;
+    }
     const body = encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gzipAsync(payload, GZIP_OPTIONS);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
+    markEncoded(reply, encoding);
     return body;
   });
+}
+
+/** The headers of an answer whose body goes in `encoding`: also for bodies compressed earlier and kept. */
+export function markEncoded(reply: FastifyReply, encoding: Encoding): void {
+  reply.header('vary', varyWithAcceptEncoding(reply.getHeader('vary')));
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
 }
 
 function varyWithAcceptEncoding(current: unknown): string {

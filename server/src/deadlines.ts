@@ -82,6 +82,9 @@ export function endedByClient(request: FastifyRequest): boolean {
 export function installRequestDeadlines(app: FastifyInstance, settings: Deadlines): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
+    // Without either header a request has no body (RFC 9112, 6.3): it came whole with its headers, and
+    // a timer and two listeners on each of the GETs, the most common requests, would guard nothing.
+    if (raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined) return done();
     const deadline: Deadline = { startedMs: Date.now(), uploadMs: settings.uploadTimeoutMs, granted: false };
     arm(request, deadline, settings.requestTimeoutMs);
     deadlines.set(raw, deadline);

@@ -90,11 +90,29 @@ async function signedUpload(
 
 // These wait out real deadlines of a few seconds; a busy machine must not cut the test off before the server does.
 describe('request deadlines', { timeout: 20_000 }, () => {
-  it('cut off an ordinary request whose body arrives slower than allowed, before it acts', async () => {
+  /** The body in chunks of `size` bytes, as Transfer-Encoding: chunked sends it. */
+  const chunked = (body: Buffer, size: number) => {
+    const parts: Buffer[] = [];
+    for (let at = 0; at < body.length; at += size) {
+      const piece = body.subarray(at, at + size);
+      parts.push(Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n'));
+    }
+    return Buffer.concat([...parts, Buffer.from('0\r\n\r\n')]);
+  };
+
+  it.each([
+    ['its length', 'length'],
+    ['chunks', 'chunked'],
+  ] as const)('cut off an ordinary request whose body, sent by %s, arrives slower than allowed, before it acts', async (_name, framing) => {
     const tokens = () => t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
     const before = tokens();
-    const body = Buffer.from(JSON.stringify({ type: 1, username: '13800000001', password: 'test-pass-9', pad: ' '.repeat(400) }));
-    const client = await open(head('/client/login', 'application/json', body.length));
+    const json = Buffer.from(JSON.stringify({ type: 1, username: '13800000001', password: 'test-pass-9', pad: ' '.repeat(400) }));
+    const body = framing === 'length' ? json : chunked(json, 8);
+    const start =
+      framing === 'length'
+        ? head('/client/login', 'application/json', body.length)
+        : ['POST /client/login HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', 'Transfer-Encoding: chunked', '', ''].join('\r\n');
+    const client = await open(start);
     // Would take 20 s at this pace; the deadline is a fraction of a second.
     const sent = await trickle(client, body, 400, 50);
     await client.closed;

@@ -269,7 +269,7 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
 
   app.get('/wechat/article_index_cate', { schema: categoriesSchema }, async () => ok(categories.all()));
 
-  app.get('/wechat/article_list', { config: { optionalAuth: true }, schema: articleListSchema }, async (request) => {
+  app.get('/wechat/article_list', { config: { optionalAuth: true, cacheAnswer: true }, schema: articleListSchema }, async (request) => {
     const { page, cateid } = request.query;
     if (cateid !== 0 && !categoryExists.get(cateid)) return fail('分类不存在');
     const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
@@ -287,7 +287,7 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
   });
 
   // Signed-out readers get empty lists rather than 401, so opening the app never forces a sign-in.
-  app.get('/wechat/follow_data', { config: { optionalAuth: true }, schema: followDataSchema }, async (request) => {
+  app.get('/wechat/follow_data', { config: { optionalAuth: true, cacheAnswer: true }, schema: followDataSchema }, async (request) => {
     const { page } = request.query;
     const viewer = viewerOf(request);
     if (viewer === 0) return ok({ myarticle: [], followarticle: pageOf(page, 0, []) });
@@ -316,7 +316,7 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
     return ok(articleDetail({ ...row, readers: row.readers + Math.max(unwritten, 1) }, urlsOf(request)));
   });
 
-  app.get('/wechat/search', { config: { optionalAuth: true }, schema: searchSchema }, async (request) => {
+  app.get('/wechat/search', { config: { optionalAuth: true, cacheAnswer: true }, schema: searchSchema }, async (request) => {
     const { page, key } = request.query;
     const params = {
       viewer: viewerOf(request),

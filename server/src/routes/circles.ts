@@ -277,7 +277,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
 
   const summary = (row: CircleSummaryRow, urls: PublicAddresses) => ({ ...row, face: urls.address(row.face) });
 
-  app.get('/wechat/circle_new_list', { config: { optionalAuth: true }, schema: newPostsSchema }, async (request) => {
+  app.get('/wechat/circle_new_list', { config: { optionalAuth: true, cacheAnswer: true }, schema: newPostsSchema }, async (request) => {
     const { page } = request.query;
     const n = newPostCount.get()?.n ?? 0;
     const urls = urlsOf(request);
@@ -304,7 +304,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     return ok({ ...circle, face: urls.address(circle.face), joined: circle.joined === 1, article_list: pageOf(page, n, rows) });
   });
 
-  app.get('/wechat/circle_best_list', { config: { optionalAuth: true }, schema: featuredSchema }, async (request) => {
+  app.get('/wechat/circle_best_list', { config: { optionalAuth: true, cacheAnswer: true }, schema: featuredSchema }, async (request) => {
     const { id, page } = request.query;
     if (!lookups.circle(id)) return fail(CIRCLE_MISSING);
     const params = { ...paged(viewerOf(request), page), id, featured: 1 };

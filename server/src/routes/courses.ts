@@ -353,7 +353,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     return ok(banners.all().map((b) => ({ id: b.id, imgurl: urls.address(b.imgurl) })));
   });
 
-  app.get('/wechat/course_list', { schema: courseListSchema }, async (request) => {
+  app.get('/wechat/course_list', { config: { cacheAnswer: true }, schema: courseListSchema }, async (request) => {
     const { page, cateid, duty, sort = '', money = '' } = request.query;
     const urls = publicAddresses(settings, request);
     const moneyFilter = money === '' ? null : money === '1' ? 1 : 0;
@@ -370,7 +370,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     return ok({ catepath: categoryPath.all(cateid).map((c) => c.id), list });
   });
 
-  app.get('/wechat/search_course', { schema: searchCourseSchema }, async (request) => {
+  app.get('/wechat/search_course', { config: { cacheAnswer: true }, schema: searchCourseSchema }, async (request) => {
     const { key = '', page } = request.query;
     const urls = publicAddresses(settings, request);
     const needle = key.trim();
@@ -384,7 +384,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     );
   });
 
-  app.get('/wechat/course_category_list', { schema: relatedCoursesSchema }, async (request) => {
+  app.get('/wechat/course_category_list', { config: { cacheAnswer: true }, schema: relatedCoursesSchema }, async (request) => {
     const urls = publicAddresses(settings, request);
     return ok(related.all(RELATED_COUNT).map((c) => ({ ...c, imgurl: urls.address(c.imgurl) })));
   });
