@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The stand-in server's throughput on the loopback: the busiest API requests under autocannon, each with
 // compression asked for and without (a list row asks one query throughout, so it times the server's
-// kept answers, server/src/answerCache.ts), and a list's latency while another process holds the database's
+// kept answers, server/src/http/hooks/answerCache.ts), and a list's latency while another process holds the database's
 // write lock. The server runs as `npm start` runs it (its own process, warn-level logging), on a fresh
 // seeded database in a scratch folder, without the built client. Prints one table, keeps the numbers in
 // data/bench/server-latest.json, and exits with 1 when a target is missed. Run with `npm run bench:server`;

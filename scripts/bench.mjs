@@ -13,10 +13,10 @@ import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { buildApp } from '../server/src/app.ts';
-import { openDb } from '../server/src/db.ts';
-import { resolveSecrets } from '../server/src/secrets.ts';
-import { seed } from '../server/src/seed.ts';
-import { loadSettings } from '../server/src/settings.ts';
+import { openDb } from '../server/src/data/database.ts';
+import { resolveSecrets } from '../server/src/config/secrets.ts';
+import { seed } from '../server/src/data/seed.ts';
+import { loadSettings } from '../server/src/config/settings.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
 
 const LIGHTHOUSE_RUNS = 3;

@@ -1,8 +1,8 @@
 import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
-import { resolveSecrets } from './secrets.ts';
-import { seed, seededAccountsIn } from './seed.ts';
-import { loadSettings } from './settings.ts';
+import { openDb } from './data/database.ts';
+import { resolveSecrets } from './config/secrets.ts';
+import { seed, seededAccountsIn } from './data/seed.ts';
+import { loadSettings } from './config/settings.ts';
 import { startupNotes } from './startup.ts';
 
 // The one place the server reads the real time; everything below is handed this clock.

@@ -1,5 +1,5 @@
-import { isLoopbackHost } from './clientAddress.ts';
-import type { ServerSettings } from './settings.ts';
+import { isLoopbackHost } from './http/clientAddress.ts';
+import type { ServerSettings } from './config/settings.ts';
 
 export interface StartupNotes {
   /** Plain information, for stdout. */

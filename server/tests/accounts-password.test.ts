@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, postJson, requestCode, signIn, type TestApp } from './helpers.ts';
 
 const NEW_PASSWORD = 'changed-pass-2';

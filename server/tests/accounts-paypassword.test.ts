@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPayPassword } from '../src/routes/payment.ts';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { verifyPayPassword } from '../src/http/routes/payment.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, userIdOf, type Envelope, type TestApp } from './helpers.ts';
 
 const PAY_PASSWORD = '246810';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifySmsCode } from '../src/sms.ts';
-import { localStamp } from '../src/util.ts';
+import { verifySmsCode } from '../src/domain/sms.ts';
+import { localStamp } from '../src/domain/time.ts';
 import { makeUser } from './factories.ts';
 import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, type TestApp } from './helpers.ts';
 

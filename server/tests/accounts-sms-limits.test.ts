@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { createTestApp, type Envelope, type TestApp } from './helpers.ts';
 
 const MINUTE = 60_000;

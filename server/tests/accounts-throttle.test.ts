@@ -1,10 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { BUSY_MESSAGE, hashPassword, passwordWork } from '../src/passwords.ts';
-import { verifyPayPassword } from '../src/routes/payment.ts';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import { WorkLimiter } from '../src/throttle.ts';
+import { BUSY_MESSAGE, hashPassword, passwordWork } from '../src/domain/passwords.ts';
+import { verifyPayPassword } from '../src/http/routes/payment.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
+import { WorkLimiter } from '../src/domain/throttle.ts';
 import { DEMO_USER, TEST_PASSWORD, createTestApp, userIdOf, type Envelope, type TestApp } from './helpers.ts';
 
 const MINUTE = 60_000;

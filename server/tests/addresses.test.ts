@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { absoluteHtml } from '../src/publicAddresses.ts';
-import { loadSettings } from '../src/settings.ts';
+import { absoluteHtml } from '../src/http/publicAddresses.ts';
+import { loadSettings } from '../src/config/settings.ts';
 import { makeArticle, makeComment, makeUser, mark, tokenFor } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, multipart, type TestApp } from './helpers.ts';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import type { AnswerCacheLimits } from '../src/answerCache.ts';
+import type { AnswerCacheLimits } from '../src/http/hooks/answerCache.ts';
 import { makeArticle, makeUser, tokenFor } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, signIn, type TestApp } from './helpers.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings } from '../src/config/settings.ts';
 import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
 
 describe('request handling', () => {

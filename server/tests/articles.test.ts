@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_SIZE } from '../src/paging.ts';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
-import { ArticleStatus } from '../src/domain.ts';
-import { CATEGORY_NAMES, HOSTILE_ARTICLE_TITLE } from '../src/seed-content.ts';
+import { PAGE_SIZE } from '../src/http/paging.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
+import { ArticleStatus } from '../src/domain/codes.ts';
+import { CATEGORY_NAMES, HOSTILE_ARTICLE_TITLE } from '../src/data/seeds/content.ts';
 import { makeArticle, makeUser, mark, tokenFor } from './factories.ts';
 import { INJECT_ORIGIN, bearer, createTestApp, getJson, signIn, userIdOf, type TestApp } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApplicationState, ArticleStatus, CircleStatus } from '../src/domain.ts';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { ApplicationState, ArticleStatus, CircleStatus } from '../src/domain/codes.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { makeApplication, makeArticle, makeCircle, makePost, makeUser, mark, tokenFor, type UserFields } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, multipart, postJson, userIdOf, type TestApp } from './helpers.ts';
 

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { ResolvedConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../build/precompress.ts';
-import { pickEncoding } from '../src/compression.ts';
+import { pickEncoding } from '../src/http/hooks/compression.ts';
 import { makeArticle, makeUser } from './factories.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 

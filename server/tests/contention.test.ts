@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { writeRetry } from '../src/db.ts';
+import { writeRetry } from '../src/data/database.ts';
 import { makeArticle, makeUser, tokenFor } from './factories.ts';
 import { DEMO_USER, TEST_PASSWORD, bearer, createTestApp, getJson, postJson, type TestApp } from './helpers.ts';
 

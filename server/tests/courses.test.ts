@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MEDIA_ADDRESS_TTL_MS } from '../src/courseMedia.ts';
-import { completeCourseOrder } from '../src/courseOrders.ts';
+import { MEDIA_ADDRESS_TTL_MS } from '../src/domain/courseMedia.ts';
+import { completeCourseOrder } from '../src/domain/courseOrders.ts';
 import { joinCourse, makeCourse, makeUser, tokenFor } from './factories.ts';
 import { bearer, createTestApp, DEMO_USER, getJson, INJECT_ORIGIN, postJson, signIn, userIdOf, type TestApp } from './helpers.ts';
 

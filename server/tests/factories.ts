@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { issueToken } from '../src/auth.ts';
-import { ApplicationState, ArticleStatus, CircleStatus, type ArticleFlag } from '../src/domain.ts';
-import { plainText } from '../src/text.ts';
-import { localStamp } from '../src/util.ts';
+import { issueToken } from '../src/http/hooks/auth.ts';
+import { ApplicationState, ArticleStatus, CircleStatus, type ArticleFlag } from '../src/domain/codes.ts';
+import { plainText } from '../src/domain/text.ts';
+import { localStamp } from '../src/domain/time.ts';
 import { TEST_START } from './helpers.ts';
 
 /**

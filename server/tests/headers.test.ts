@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.ts';
+import { loadSettings } from '../src/config/settings.ts';
 import { makeUser } from './factories.ts';
 import { bearer, createTestApp, DEMO_USER, INJECT_ORIGIN, multipart, signIn, TEST_PASSWORD, uploadGrant, type TestApp } from './helpers.ts';
 

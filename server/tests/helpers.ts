@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDb } from '../src/db.ts';
-import { DEMO_ACCOUNTS, seed } from '../src/seed.ts';
-import type { UploadGrant } from '../src/schemas/uploads.ts';
-import { loadSettings, type ServerSettings } from '../src/settings.ts';
+import { openDb } from '../src/data/database.ts';
+import { DEMO_ACCOUNTS, seed } from '../src/data/seed.ts';
+import type { UploadGrant } from '../src/http/schemas/uploads.ts';
+import { loadSettings, type ServerSettings } from '../src/config/settings.ts';
 
 export const TEST_PASSWORD = 'test-pass-9';
 /** Where `inject` requests arrive unless they name a host: the origin answers' addresses are put under. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteHtml } from '../src/publicAddresses.ts';
-import { picturesOf } from '../src/routes/publish.ts';
-import { excerpt, isWellFormed, plainText } from '../src/text.ts';
+import { absoluteHtml } from '../src/http/publicAddresses.ts';
+import { picturesOf } from '../src/http/routes/publish.ts';
+import { excerpt, isWellFormed, plainText } from '../src/domain/text.ts';
 import { HOSTILE } from './hostileMarkup.ts';
 
 describe('reading hostile markup', () => {

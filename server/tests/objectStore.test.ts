@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signPolicy, VIDEO_MAX_BYTES } from '../src/uploadPolicy.ts';
-import type { UploadGrant as Grant } from '../src/schemas/uploads.ts';
+import { signPolicy, VIDEO_MAX_BYTES } from '../src/domain/uploadPolicy.ts';
+import type { UploadGrant as Grant } from '../src/http/schemas/uploads.ts';
 import { bearer, createTestApp, DEMO_USER, INJECT_ORIGIN, multipart, signIn, uploadGrant, userIdOf, type FormPart, type TestApp } from './helpers.ts';
 
 let t: TestApp;

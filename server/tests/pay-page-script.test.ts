@@ -18,7 +18,7 @@ interface PageDocument {
 const page = globalThis as unknown as { document: PageDocument; Event: new (type: string) => unknown };
 const document = page.document;
 
-const SCRIPT = readFileSync(fileURLToPath(`${import.meta.url.replace(/[^/]*$/, '')}../src/web/pay-page.js`), 'utf8');
+const SCRIPT = readFileSync(fileURLToPath(`${import.meta.url.replace(/[^/]*$/, '')}../src/http/pages/pay-page.js`), 'utf8');
 
 /** The payment page's markup as the server writes it, with its one script run over it. */
 function openPayPage() {

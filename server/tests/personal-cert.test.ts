@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { seededAccountsIn } from '../src/seed.ts';
+import { seededAccountsIn } from '../src/data/seed.ts';
 import { makeUser, tokenFor } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, TINY_PNG, uploadPhoto, userIdOf, type TestApp } from './helpers.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ArticleStatus } from '../src/domain.ts';
+import { ArticleStatus } from '../src/domain/codes.ts';
 import { makeArticle, makeComment, makeCourse, makeUser, mark, tokenFor } from './factories.ts';
 import { bearer, createTestApp, getJson, INJECT_ORIGIN, postJson, uploadPhoto, userIdOf, type TestApp } from './helpers.ts';
 

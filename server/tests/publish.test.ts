@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApplicationState } from '../src/domain.ts';
-import { HTML_MAX } from '../src/schemas/publish.ts';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { ApplicationState } from '../src/domain/codes.ts';
+import { HTML_MAX } from '../src/http/schemas/publish.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { makeApplication, makeCircle, makeUser, tokenFor } from './factories.ts';
 import { fill, HOSTILE } from './hostileMarkup.ts';
 import { bearer, createTestApp, DEMO_USER, getJson, multipart, postJson, signIn, uploadGrant, userIdOf, type FormPart, type TestApp } from './helpers.ts';

@@ -2,9 +2,9 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveSecrets } from '../src/secrets.ts';
-import { loadSettings } from '../src/settings.ts';
-import { signPolicy } from '../src/uploadPolicy.ts';
+import { resolveSecrets } from '../src/config/secrets.ts';
+import { loadSettings } from '../src/config/settings.ts';
+import { signPolicy } from '../src/domain/uploadPolicy.ts';
 import { createTestApp, multipart, signIn, uploadGrant } from './helpers.ts';
 
 const OLD_BUILT_IN = 'kelvora-dev-upload-secret';

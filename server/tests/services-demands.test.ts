@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localStamp } from '../src/util.ts';
+import { localStamp } from '../src/domain/time.ts';
 import { makeDemand, makeSignUp, makeUser, tokenFor, type DemandFields } from './factories.ts';
 import { bearer, createTestApp, getJson, postJson, TEST_START, type TestApp } from './helpers.ts';
 

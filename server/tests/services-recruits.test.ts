@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localStamp } from '../src/util.ts';
+import { localStamp } from '../src/domain/time.ts';
 import { choiceOf, makeCompany, makeOffer, makeOfferApplication, makeUser, tokenFor, type OfferFields, type UserFields } from './factories.ts';
 import { bearer, createTestApp, postJson, TEST_START, type TestApp } from './helpers.ts';
 

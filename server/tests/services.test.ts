@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { bearer, createTestApp, getJson, postJson, signIn, type TestApp } from './helpers.ts';
 
 const [LIN, JIE, ZHOU, YU] = DEMO_ACCOUNTS.map((a) => a.username) as [string, string, string, string];

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SHELL_ORIGINS, loadSettings } from '../src/settings.ts';
+import { DEFAULT_SHELL_ORIGINS, loadSettings } from '../src/config/settings.ts';
 import { makeUser, tokenFor } from './factories.ts';
 import { createTestApp, DEMO_USER, TEST_PASSWORD, type TestApp } from './helpers.ts';
 

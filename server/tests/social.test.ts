@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApplicationState, ArticleStatus } from '../src/domain.ts';
-import { DEMO_ACCOUNTS } from '../src/seed.ts';
+import { ApplicationState, ArticleStatus } from '../src/domain/codes.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { makeApplication, makeArticle, makeCircle, makeComment, makeUser, mark } from './factories.ts';
 import { INJECT_ORIGIN, bearer, createTestApp, getJson, postJson, signIn, userIdOf, type TestApp } from './helpers.ts';
 

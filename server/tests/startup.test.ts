@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { clientKey, isLoopbackAddress, isLoopbackHost } from '../src/clientAddress.ts';
-import { openDb } from '../src/db.ts';
-import { CONTENT_AUTHORS } from '../src/seed-content.ts';
-import { DEMO_ACCOUNTS, seed, seededAccountsIn } from '../src/seed.ts';
+import { clientKey, isLoopbackAddress, isLoopbackHost } from '../src/http/clientAddress.ts';
+import { openDb } from '../src/data/database.ts';
+import { CONTENT_AUTHORS } from '../src/data/seeds/content.ts';
+import { DEMO_ACCOUNTS, seed, seededAccountsIn } from '../src/data/seed.ts';
 import { startupNotes } from '../src/startup.ts';
 
 const count = (db: ReturnType<typeof openDb>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

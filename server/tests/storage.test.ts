@@ -2,11 +2,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, migrate, openDb } from '../src/db.ts';
-import { hashPassword, verifyPassword } from '../src/passwords.ts';
-import { DEMO_ACCOUNTS, seed } from '../src/seed.ts';
-import { loadSettings } from '../src/settings.ts';
-import { localStamp } from '../src/util.ts';
+import { MIGRATIONS, migrate, openDb } from '../src/data/database.ts';
+import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+import { DEMO_ACCOUNTS, seed } from '../src/data/seed.ts';
+import { loadSettings } from '../src/config/settings.ts';
+import { localStamp } from '../src/domain/time.ts';
 
 describe('database', () => {
   const scratch: string[] = [];

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/demo-accounts.ts';
+import { DEMO_ACCOUNTS } from '../src/data/seeds/demoAccounts.ts';
 import { balanceOf, makeCourse, makeOrder, makeUser, setBalance, tokenFor } from './factories.ts';
 import { bearer, createTestApp, getJson, postJson, type TestApp, userIdOf } from './helpers.ts';
 

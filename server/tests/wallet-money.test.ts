@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/logRedaction.ts';
-import { formatCents, formatSignedCents, parseAmount, parseYuanCents } from '../src/money.ts';
+import { redactUrl } from '../src/http/logRedaction.ts';
+import { formatCents, formatSignedCents, parseAmount, parseYuanCents } from '../src/domain/money.ts';
 
 describe('typed amounts', () => {
   it.each<[unknown, number | null]>([

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { revokeUserTokens } from '../src/auth.ts';
+import { revokeUserTokens } from '../src/http/hooks/auth.ts';
 import { buildApp } from '../src/app.ts';
-import { migrate, MIGRATIONS, openDb } from '../src/db.ts';
-import { REDACTED } from '../src/logRedaction.ts';
-import { DEFAULT_SHELL_ORIGINS, loadSettings } from '../src/settings.ts';
+import { migrate, MIGRATIONS, openDb } from '../src/data/database.ts';
+import { REDACTED } from '../src/http/logRedaction.ts';
+import { DEFAULT_SHELL_ORIGINS, loadSettings } from '../src/config/settings.ts';
 import { balanceOf, makeCourse, makeOrder, makeUser, setBalance, tokenFor } from './factories.ts';
 import { createTestApp, INJECT_ORIGIN, postJson, type TestApp } from './helpers.ts';
 

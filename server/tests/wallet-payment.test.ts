@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { hashPassword } from '../src/passwords.ts';
-import { moneyTransaction, payFromWallet } from '../src/wallet.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { moneyTransaction, payFromWallet } from '../src/domain/wallet.ts';
 import { balanceOf, makeCourse, makeOrder, makeUser, setBalance, tokenFor } from './factories.ts';
 import { bearer, createTestApp, INJECT_ORIGIN, postJson, type TestApp } from './helpers.ts';
 

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../../server/src/app.ts';
-import { openDb } from '../../server/src/db.ts';
-import { resolveSecrets } from '../../server/src/secrets.ts';
-import { seed } from '../../server/src/seed.ts';
-import { loadSettings } from '../../server/src/settings.ts';
+import { openDb } from '../../server/src/data/database.ts';
+import { resolveSecrets } from '../../server/src/config/secrets.ts';
+import { seed } from '../../server/src/data/seed.ts';
+import { loadSettings } from '../../server/src/config/settings.ts';
 import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {

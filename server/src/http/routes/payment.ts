@@ -1,0 +1,109 @@
+import type Database from 'better-sqlite3';
+import { currentUser, type AuthUser } from '../hooks/auth.ts';
+import type { RouteContext, TypedApp } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import {
+  BUSY_MESSAGE,
+  PAY_PASSWORD_PATTERN,
+  PasswordGuard,
+  hashPassword,
+  type GuardedCheck,
+  isPasswordWorkBusy,
+  verifyPassword,
+} from '../../domain/passwords.ts';
+import { NO_PAY_PASSWORD_CODE, SmsPurpose } from '../../domain/codes.ts';
+import { checkPayPasswordSchema, setPayPasswordSchema } from '../schemas/payment.ts';
+import { retryBusy } from '../../data/database.ts';
+import { PHONE_PATTERN, parseCodeId, verifySmsCode } from '../../domain/sms.ts';
+
+/**
+ * 'unset' lets the caller answer NO_PAY_PASSWORD_CODE instead of "wrong password"; `refused` carries the
+ * message to answer when the account has used up its guesses or the server is too busy to check.
+ */
+export type PayPasswordCheck = 'unset' | GuardedCheck;
+
+// The guards hold no state of their own (it is in the database); one per database saves preparing them per check.
+const payGuards = new WeakMap<Database.Database, PasswordGuard>();
+function payGuard(db: Database.Database): PasswordGuard {
+  let guard = payGuards.get(db);
+  if (!guard) {
+    guard = new PasswordGuard(db, 'pay', (wait) => `支付密码错误次数过多，请${wait}后再试`);
+    payGuards.set(db, guard);
+  }
+  return guard;
+}
+
+function payPasswordHash(db: Database.Database, userId: number): string | null {
+  const row = db.prepare<[number], { pay_password_hash: string | null }>('SELECT pay_password_hash FROM users WHERE id = ?').get(userId);
+  return row?.pay_password_hash || null;
+}
+
+export function hasPayPassword(db: Database.Database, userId: number): boolean {
+  return payPasswordHash(db, userId) !== null;
+}
+
+/**
+ * For wallet payments. Wrong guesses count against the account as failed sign-ins do (its own count,
+ * the same budget), and while the account is shut even the right password is refused.
+ */
+export async function verifyPayPassword(db: Database.Database, userId: number, password: string, now: number): Promise<PayPasswordCheck> {
+  const stored = payPasswordHash(db, userId);
+  if (stored === null) return 'unset';
+  // Anything but six digits could never have been stored, so skip the costly hash.
+  return payGuard(db).check({ account: `user:${userId}` }, now, async () => PAY_PASSWORD_PATTERN.test(password) && (await verifyPassword(password, stored)));
+}
+
+/** The number the account's SMS codes go to; accounts made before phones were kept may only have it as username. */
+function accountPhone(user: AuthUser): string | null {
+  if (user.phone && PHONE_PATTERN.test(user.phone)) return user.phone;
+  return PHONE_PATTERN.test(user.username) ? user.username : null;
+}
+
+export default async function payment(app: TypedApp, { db, now }: RouteContext): Promise<void> {
+  const storePayPassword = db.prepare<[hash: string, userId: number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?');
+
+  app.post('/wechat/set_paypassword', { config: { auth: true }, schema: setPayPasswordSchema }, async (request) => {
+    const user = currentUser(request);
+    const body = request.body;
+    const phone = (body.phone ?? '').trim();
+    const password = body.password ?? '';
+    const confirmation = body.password_confirmation ?? '';
+
+    if (!PHONE_PATTERN.test(phone)) return fail('手机号码有误');
+    const own = accountPhone(user);
+    if (own === null) return fail('账号未绑定手机号');
+    // Proof of ownership is a code sent to this account's own number, never to one the caller chooses.
+    if (phone !== own) return fail('手机号与当前账号不符');
+    const uid = parseCodeId(body.vcodeid);
+    if (uid === null) return fail('请先获取验证码');
+    const code = (body.vcode ?? '').trim();
+    if (code === '') return fail('请输入验证码');
+    if (password === '' || confirmation === '') return fail('请输入密码');
+    if (password !== confirmation) return fail('两次输入密码不一致');
+    if (!PAY_PASSWORD_PATTERN.test(password)) return fail('支付密码须为6位数字');
+
+    const checked = await retryBusy(() => verifySmsCode(db, { phone: own, uid, code, type: SmsPurpose.account }, now()));
+    if (!checked.ok) return fail(checked.msg);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password);
+    } catch (error) {
+      if (isPasswordWorkBusy(error)) return fail(BUSY_MESSAGE);
+      throw error;
+    }
+    // A new password proven by a code to the account's phone starts with a clean count.
+    await retryBusy(() =>
+      db
+        .transaction(() => {
+          storePayPassword.run(passwordHash, user.id);
+          payGuard(db).succeeded({ account: `user:${user.id}` });
+        })
+        .immediate(),
+    );
+    return ok(null, '修改成功');
+  });
+
+  app.post('/wechat/check_set_paypassword', { config: { auth: true }, schema: checkPayPasswordSchema }, async (request) =>
+    hasPayPassword(db, currentUser(request).id) ? ok(null, '已设置支付密码') : fail('请先设置支付密码', NO_PAY_PASSWORD_CODE),
+  );
+}
