@@ -17,6 +17,10 @@ const COMPONENTS = { paths: ['@/components/*', '**/components/*'], message: 'Com
 const COMPOSABLES = { paths: ['@/composables/*', '**/composables/*'], message: 'Composables sit above this layer.' };
 const SERVICES = { paths: ['@/services/*', '**/services/*'], message: 'Services sit above this layer.' };
 const PLATFORM = { paths: ['@/platform', '@/platform/*', '**/platform/*'], message: 'Pure helpers do not touch the device.' };
+const CLIENT = { paths: ['**/src/platform/*', '**/src/services/*', '@/*'], message: 'The server does not import the client.' };
+const SERVER_HTTP = { paths: ['**/http/*', '**/http/**', 'fastify', '@fastify/*'], message: 'HTTP lives in server/src/http; this layer sits below it.' };
+const SERVER_BELOW_CONFIG = { paths: ['**/domain/*', '**/data/*', '**/data/**'], message: 'The settings are read by every layer and read none.' };
+const OTHER_ROUTES = { paths: ['./*'], message: 'Routes share nothing with each other: put what two need in domain/, data/ or http/.' };
 
 // The device and the kit's imperative calls are reached only through src/platform.
 const KIT_CALLS = [
@@ -92,8 +96,13 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     languageOptions: { globals: globals.node },
-    rules: forbid({ paths: ['**/src/platform/*', '**/src/services/*', '@/*'], message: 'The server does not import the client.' }),
+    rules: forbid(CLIENT),
   },
+  // Layers of the server (server/README.md): the domain and the data know nothing of HTTP, the settings
+  // nothing of the layers that read them, and route modules share only what lies below them.
+  { files: ['server/src/domain/**', 'server/src/data/**'], rules: forbid(CLIENT, SERVER_HTTP) },
+  { files: ['server/src/config/**'], rules: forbid(CLIENT, SERVER_HTTP, SERVER_BELOW_CONFIG) },
+  { files: ['server/src/http/routes/**'], rules: forbid(CLIENT, OTHER_ROUTES) },
   {
     files: ['server/src/**/*.ts'],
     rules: { 'no-console': 'off' },

@@ -18,6 +18,7 @@ import accounts from './http/routes/accounts.ts';
 import articles from './http/routes/articles.ts';
 import circles from './http/routes/circles.ts';
 import courses from './http/routes/courses.ts';
+import demands from './http/routes/demands.ts';
 import dev from './http/routes/dev.ts';
 import exams from './http/routes/exams.ts';
 import certification from './http/routes/certification.ts';
@@ -27,7 +28,7 @@ import personal from './http/routes/personal.ts';
 import objectStore, { storeError } from './http/routes/objectStore.ts';
 import photos from './http/routes/photos.ts';
 import publish from './http/routes/publish.ts';
-import services from './http/routes/services.ts';
+import recruits from './http/routes/recruits.ts';
 import social from './http/routes/social.ts';
 import payment from './http/routes/payment.ts';
 import wallet from './http/routes/wallet.ts';
@@ -52,7 +53,9 @@ const ROUTE_MODULES: readonly RouteModule[] = [
   circles,
   courses,
   exams,
-  services,
+  // The service market: demands with their sign-ups, job offers with their applications.
+  demands,
+  recruits,
   users,
   personal,
   notices,

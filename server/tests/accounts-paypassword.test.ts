@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPayPassword } from '../src/http/routes/payment.ts';
+import { verifyPayPassword } from '../src/domain/payPasswords.ts';
 import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { DEMO_USER, bearer, createTestApp, postJson, requestCode, signIn, userIdOf, type Envelope, type TestApp } from './helpers.ts';
 

@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { BUSY_MESSAGE, hashPassword, passwordWork } from '../src/domain/passwords.ts';
-import { verifyPayPassword } from '../src/http/routes/payment.ts';
+import { verifyPayPassword } from '../src/domain/payPasswords.ts';
 import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { WorkLimiter } from '../src/domain/throttle.ts';
 import { DEMO_USER, TEST_PASSWORD, createTestApp, userIdOf, type Envelope, type TestApp } from './helpers.ts';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { revokeUserTokens } from '../src/http/hooks/auth.ts';
+import { revokeUserTokens } from '../src/domain/sessions.ts';
 import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { verifySmsCode } from '../src/domain/sms.ts';
 import { DEMO_USER, INJECT_ORIGIN, TEST_PASSWORD, bearer, createTestApp, postJson, requestCode, signIn, userIdOf, type TestApp } from './helpers.ts';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { issueToken } from '../src/http/hooks/auth.ts';
+import { issueToken } from '../src/domain/sessions.ts';
 import { ApplicationState, ArticleStatus, CircleStatus, type ArticleFlag } from '../src/domain/codes.ts';
 import { plainText } from '../src/domain/text.ts';
 import { localStamp } from '../src/domain/time.ts';

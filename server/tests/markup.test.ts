@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { absoluteHtml } from '../src/http/publicAddresses.ts';
 import { picturesOf } from '../src/http/routes/publish.ts';
+import { escapeHtml, tokens } from '../src/domain/markup.ts';
 import { excerpt, isWellFormed, plainText } from '../src/domain/text.ts';
 import { HOSTILE } from './hostileMarkup.ts';
 
@@ -12,6 +13,24 @@ describe('reading hostile markup', () => {
     absoluteHtml('https://k.example', html);
     // A guard against work that grows with the square of the input (such input once took minutes), not a benchmark.
     expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('text put into HTML', () => {
+  it.each([
+    ['markup', '<script>alert(1)</script><b>粗</b>'],
+    ['quotes that would end an attribute', `" onmouseover='alert(1)' x="`],
+    ['what already reads as an entity', '&amp; &lt;b&gt; &#39;'],
+  ])('stays text, in an element and in a quoted attribute: %s', (_name, text) => {
+    const html = `<p title="${escapeHtml(text)}">${escapeHtml(text)}</p><p title='${escapeHtml(text)}'></p>`;
+    const tags = [...tokens(html)].filter((t) => t.kind === 'tag');
+    expect(tags.map((t) => [t.name, t.attributes.map((a) => a.name)])).toEqual([
+      ['p', ['title']],
+      ['p', []],
+      ['p', ['title']],
+      ['p', []],
+    ]);
+    expect(plainText(html)).toBe(text);
   });
 });
 

@@ -29,7 +29,8 @@ function rechargePage(t: TestApp): Promise<LightMyRequestResponse> {
   return t.app.inject({ method: 'GET', url: `/wechat/user_recharge?amount=20&token=${tokenFor(t.db, userId)}` });
 }
 const ancestorsOf = (res: LightMyRequestResponse): string[] => /frame-ancestors ([^;]+)/.exec(String(res.headers['content-security-policy']))![1]!.split(' ');
-const messageTargetsOf = (res: LightMyRequestResponse): string[] => JSON.parse(/data-origins="([^"]+)"/.exec(res.body)![1]!.replace(/&#34;/g, '"')) as string[];
+const messageTargetsOf = (res: LightMyRequestResponse): string[] =>
+  JSON.parse(/data-origins="([^"]+)"/.exec(res.body)![1]!.replace(/&quot;/g, '"')) as string[];
 
 describe('the shells’ origins setting', () => {
   it.each<[string | undefined, string[]]>([

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { revokeUserTokens } from '../src/http/hooks/auth.ts';
+import { revokeUserTokens } from '../src/domain/sessions.ts';
 import { buildApp } from '../src/app.ts';
 import { migrate, MIGRATIONS, openDb } from '../src/data/database.ts';
 import { REDACTED } from '../src/http/logRedaction.ts';
@@ -66,7 +66,7 @@ describe('paying an order through its page', () => {
     const { orderid } = unpaidOrder(who.userId);
     const page = await open(`/wechat/alipay_order?orderid=${orderid}&token=${who.token}`);
     expect(page.body).toContain('模拟支付宝支付');
-    expect(page.body).toContain('网页支付的课程&#60;b&#62;');
+    expect(page.body).toContain('网页支付的课程&lt;b&gt;');
     expect(page.body).toContain('￥99.00');
     expect(page.body).toMatch(/<button[^>]*id="pay-confirm"[^>]*>确认支付<\/button>/);
 
@@ -202,7 +202,7 @@ describe('what the payment pages let out', () => {
     expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     expect(page.body).not.toMatch(/\sstyle=/);
     expect(page.body).not.toMatch(/<style/);
-    const origins = /data-origins="([^"]+)"/.exec(page.body)![1]!.replace(/&#34;/g, '"');
+    const origins = /data-origins="([^"]+)"/.exec(page.body)![1]!.replace(/&quot;/g, '"');
     expect(JSON.parse(origins)).toEqual([new URL(INJECT_ORIGIN).origin, ...DEFAULT_SHELL_ORIGINS, APP_ORIGIN]);
   });
 

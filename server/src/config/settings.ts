@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { normalizeOrigin } from '../http/origins.ts';
+import { normalizeOrigin } from './webOrigin.ts';
 export interface ServerSettings {
   host: string;
   port: number;

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { notify, paragraph } from './notices.ts';
-import type { PublicAddresses } from '../http/publicAddresses.ts';
+import { storedTexts } from './storedLists.ts';
 import { CERT_PHOTO_URL_PREFIX, PHOTO_NAME } from './uploads.ts';
 
 /** certifications.state. */
@@ -57,12 +57,7 @@ export function reviewCertification(db: Database.Database, userId: number, revie
 
 /** certifications.dataimg: the stored addresses of the application's photos, a JSON list. */
 export function storedList(raw: string): string[] {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
+  return storedTexts(raw) ?? [];
 }
 
 /** The file name of a photo in the private store, from its stored path; null for any other address. */
@@ -111,7 +106,7 @@ export function checkCertPhotoAddress(secret: string, name: string, query: { u?:
  * An application's photos as answered to its owner or to the review: photos of the private store at a
  * fresh signed address, anything else (the demo's sample pictures) as stored.
  */
-export function answeredPhotos(secret: string, urls: PublicAddresses, owner: number, dataimg: string, now: number): string[] {
+export function answeredPhotos(secret: string, urls: { address(stored: string): string }, owner: number, dataimg: string, now: number): string[] {
   return storedList(dataimg).map((stored) => {
     const name = certPhotoName(stored);
     return urls.address(name ? signedCertPhotoPath(secret, name, owner, now) : stored);

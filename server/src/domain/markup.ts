@@ -176,3 +176,10 @@ export function* tokens(html: string): Generator<Token> {
 export function attributeOf(tag: TagToken, name: string): Attribute | undefined {
   return tag.attributes.find((a) => a.name === name);
 }
+
+const HTML_ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' };
+
+/** Text as HTML shows it, in an element or inside a quoted attribute: every markup character escaped. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => HTML_ESCAPES[c]!);
+}

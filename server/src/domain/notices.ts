@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { escapeHtml } from './markup.ts';
 import { excerpt } from './text.ts';
 
 /** notices.status. */
@@ -15,12 +16,6 @@ export interface Notice {
   extUrl?: string;
   extData?: string;
   at: string;
-}
-
-const HTML_ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => HTML_ESCAPES[c]!);
 }
 
 /** One paragraph of plain text, escaped: the only way user text enters a notice. */

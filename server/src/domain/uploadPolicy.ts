@@ -1,11 +1,24 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { UploadGrant } from '../http/schemas/uploads.ts';
 import { isSafeObjectKey } from './uploads.ts';
 
 /** How long a signed form stays usable. */
 export const POLICY_TTL_MS = 10 * 60_000;
 /** Largest video a signed form admits; the client itself stops at 20 MiB. */
 export const VIDEO_MAX_BYTES = 25 * 1024 * 1024;
+
+/** What the phone needs to post a video straight to the object store (the upload_sign answer's data). */
+export interface UploadGrant {
+  /** Where to post the form: the store under this server's public address, with a trailing slash. */
+  host: string;
+  /** The folder the policy admits; the object key must start with it. */
+  dir: string;
+  /** base64 of the signed policy document. */
+  policy: string;
+  accessid: string;
+  signature: string;
+  /** Seconds since the epoch at which the policy runs out. */
+  expire: number;
+}
 
 export interface PolicyKeys {
   secret: string;

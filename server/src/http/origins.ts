@@ -1,25 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isIPv4, isIPv6 } from 'node:net';
+import { normalizeOrigin, originOf } from '../config/webOrigin.ts';
 import { publicOrigin, requestOrigin } from './publicAddresses.ts';
 import type { ServerSettings } from '../config/settings.ts';
-
-/**
- * An origin as browsers send it in the Origin header: "scheme://host[:port]" with no path, lower-cased,
- * default ports dropped; null for anything else ("null", paths, credentials, garbage).
- * Non-web schemes keep their host as written, since URL gives them no origin of their own
- * ("capacitor://localhost" is what the iOS shell sends).
- */
-export function normalizeOrigin(raw: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
-  if (!url.host || url.username || url.password || url.search || url.hash) return null;
-  if (url.pathname !== '' && url.pathname !== '/') return null;
-  return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host.toLowerCase()}`;
-}
 
 /** Paths whose answers other origins may read, when they are allowed: the API and the object store. */
 export const isCorsPath = (path: string): boolean => path.startsWith('/wechat/') || path.startsWith('/client/') || path.startsWith('/oss/');
@@ -31,15 +14,6 @@ export interface OriginCheck {
   foreign: boolean;
   /** Ours, or another origin the deployment allows; true without an Origin header. */
   allowed: boolean;
-}
-
-/** The origin of an http(s) address with a path ("https://example.com/kelvora" → "https://example.com"). */
-export function originOf(address: string): string | null {
-  try {
-    return normalizeOrigin(new URL(address).origin);
-  } catch {
-    return null;
-  }
 }
 
 /** Our own origins for this request: the one it came in on as the browser sees it, and the public one. */

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { tokens } from '../domain/markup.ts';
 import type { ServerSettings } from '../config/settings.ts';
+import { storedTexts } from '../domain/storedLists.ts';
 
 /**
  * Stored addresses of our own files are root-relative ("/uploads/…", "/static/…"), so a database survives
@@ -84,4 +85,11 @@ export function publicAddresses(settings: Pick<ServerSettings, 'publicUrl'>, req
     address: (stored) => absoluteAddress(origin, stored),
     html: (stored) => absoluteHtml(origin, stored),
   };
+}
+
+/** The stored picture list as answered, or undefined when the article has none (the feeds then use `imgurl`). */
+export function pictureList(raw: string | null, urls: PublicAddresses): string[] | undefined {
+  return storedTexts(raw)
+    ?.filter((address) => address !== '')
+    .map(urls.address);
 }

@@ -5,6 +5,7 @@ import { hashPassword } from '../../domain/passwords.ts';
 import { DEMO_ACCOUNTS } from './demoAccounts.ts';
 import { plainText } from '../../domain/text.ts';
 import { localStamp } from '../../domain/time.ts';
+import { escapeHtml } from '../../domain/markup.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -974,10 +975,6 @@ const CIRCLES: CircleSeed[] = [
     featured: [],
   },
 ];
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function articleHtml(seed: ArticleSeed): string {
   const blocks = seed.body.map((b) => (b.startsWith('<') ? b : `<p>${escapeHtml(b)}</p>`));

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { originOf, trustedOrigins, type OriginSettings } from '../origins.ts';
+import { originOf } from '../../config/webOrigin.ts';
+import { trustedOrigins, type OriginSettings } from '../origins.ts';
 import { isRestPath, isStoredFilePath, routePath } from '../paths.ts';
 import { publicOrigin } from '../publicAddresses.ts';
 

@@ -2,17 +2,19 @@ import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { userByToken } from '../hooks/auth.ts';
+import { userByToken } from '../../domain/sessions.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../../data/database.ts';
 import { fail, ok } from '../envelope.ts';
 import { formatCents, parseAmount } from '../../domain/money.ts';
-import { originOf, trustedOrigins, type OriginSettings } from '../origins.ts';
+import { originOf } from '../../config/webOrigin.ts';
+import { trustedOrigins, type OriginSettings } from '../origins.ts';
 import { publicOrigin } from '../publicAddresses.ts';
 import { alipayOrderPageSchema, pageAssetSchema, payConfirmSchema, rechargePageSchema } from '../schemas/wallet.ts';
 import { MINUTE_MS } from '../../domain/throttle.ts';
 import { localStamp } from '../../domain/time.ts';
 import { moneyTransaction, payByAlipay, recharge, Refusal, unpaidOrderOf } from '../../domain/wallet.ts';
+import { escapeHtml } from '../../domain/markup.ts';
 
 /** How long a payment page's "确认支付" stays good. */
 export const TICKET_LIFETIME_MS = 15 * MINUTE_MS;
@@ -29,10 +31,6 @@ const SCRIPT = readFileSync(new URL('./pay-page.js', import.meta.url), 'utf8');
 const STYLE = readFileSync(new URL('./pay-page.css', import.meta.url), 'utf8');
 
 const hashTicket = (ticket: string): string => createHash('sha256').update(ticket).digest('hex');
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function page(body: string): string {
   return `<!DOCTYPE html>

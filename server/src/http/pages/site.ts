@@ -1,17 +1,14 @@
 import type { FastifyReply } from 'fastify';
-import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, TOKENS_PER_USER } from '../hooks/auth.ts';
+import { TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, TOKENS_PER_USER } from '../../domain/sessions.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { pageSchema } from '../schemas/system.ts';
+import { escapeHtml } from '../../domain/markup.ts';
 
 const CONTACT_EMAIL = 'privacy@kelvora.example';
 const DAY_MS = 24 * 60 * 60_000;
 // Read from the rules themselves, so the page cannot promise other lifetimes than the server keeps.
 const TOKEN_IDLE_DAYS = TOKEN_IDLE_MS / DAY_MS;
 const TOKEN_LIFETIME_DAYS = TOKEN_LIFETIME_MS / DAY_MS;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function page(title: string, body: string): string {
   return `<!DOCTYPE html>

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { bearerToken, currentUser, hashToken, issueToken, type AuthUser } from '../hooks/auth.ts';
+import { bearerToken, currentUser } from '../hooks/auth.ts';
+import { hashToken, issueToken, type AuthUser } from '../../domain/sessions.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';

@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts';
 import { isBusy, type CountRow } from '../../data/database.ts';
 import { ArticleStatus, type ArticleFlag } from '../../domain/codes.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
-import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
+import { pictureList, publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
 import { allRows } from '../../data/rows.ts';
 import { articleDetailSchema, articleListSchema, categoriesSchema, followDataSchema, searchSchema } from '../schemas/articles.ts';
 import { containsPattern, excerpt } from '../../domain/text.ts';
@@ -60,18 +60,6 @@ const OWN_COLUMNS = `${SHARED_COLUMNS}, ${previewOf(OWN_PREVIEW_LENGTH)} AS prev
 const DETAIL_COLUMNS = `${SHARED_COLUMNS}, a.cate_id, a.content, a.dataurl, a.updated_at`;
 const ARTICLE_FROM = 'FROM articles a JOIN users u ON u.id = a.user_id';
 const NEWEST_FIRST = 'ORDER BY a.created_at DESC, a.id DESC';
-
-/** The stored picture list as answered, or undefined when the article has none (the feeds then use `imgurl`). */
-export function pictureList(raw: string | null, urls: PublicAddresses): string[] | undefined {
-  if (raw === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (!Array.isArray(value)) return undefined;
-    return value.filter((v): v is string => typeof v === 'string' && v !== '').map(urls.address);
-  } catch {
-    return undefined;
-  }
-}
 
 const introOf = (row: ArticleRow): string => row.intro || excerpt(row.preview, INTRO_LENGTH);
 

@@ -8,7 +8,7 @@ import { ALREADY_EXISTS_CODE, ApplicationState, ArticleStatus, CircleStatus, Use
 import { fail, ok } from '../envelope.ts';
 import { createLookups } from '../../data/lookups.ts';
 import { offsetOf, PAGE_SIZE, pageOf, WHOLE_LIST_MAX } from '../paging.ts';
-import { publicAddresses, publicOrigin, requestOrigin, type PublicAddresses } from '../publicAddresses.ts';
+import { pictureList, publicAddresses, publicOrigin, requestOrigin, type PublicAddresses } from '../publicAddresses.ts';
 import { allRows } from '../../data/rows.ts';
 import {
   CIRCLE_INTRO_MAX,
@@ -33,7 +33,6 @@ import {
 import { charCount, containsPattern, excerpt, isWellFormed, MALFORMED_TEXT_MSG } from '../../domain/text.ts';
 import { PHOTO_URL_PREFIX, photoName, photosRoot } from '../../domain/uploads.ts';
 import { localStamp } from '../../domain/time.ts';
-import { pictureList } from './articles.ts';
 
 /**
  * The search, the member list and the managed articles are asked for once (the articles as page 1 only)

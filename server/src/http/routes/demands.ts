@@ -20,6 +20,7 @@ import {
 } from '../schemas/services.ts';
 import { charCount, containsPattern, isWellFormed, MALFORMED_TEXT_MSG } from '../../domain/text.ts';
 import { localStamp } from '../../domain/time.ts';
+import { escapeHtml } from '../../domain/markup.ts';
 
 const DEMAND_MISSING = '需求不存在';
 /** The latest last day a demand may have; the publishing calendar stops there too. */
@@ -51,14 +52,8 @@ export function isDateText(text: string): boolean {
 }
 
 /** Plain text as HTML that shows it as typed: markup characters escaped, line breaks kept. */
-export function textAsHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r\n?|\n/g, '<br>');
+function textAsHtml(text: string): string {
+  return escapeHtml(text).replace(/\r\n?|\n/g, '<br>');
 }
 
 export default async function demands(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {

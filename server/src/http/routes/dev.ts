@@ -1,4 +1,4 @@
-import { revokeUserTokens } from '../hooks/auth.ts';
+import { revokeUserTokens } from '../../domain/sessions.ts';
 import { clientKey, isLoopbackAddress } from '../clientAddress.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../../data/database.ts';

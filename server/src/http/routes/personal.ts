@@ -8,7 +8,7 @@ import { ArticleStatus, type ArticleFlag } from '../../domain/codes.ts';
 import { fail, ok } from '../envelope.ts';
 import { formatCents } from '../../domain/money.ts';
 import { offsetOf, PAGE_SIZE, pageOf } from '../paging.ts';
-import { publicAddresses, publicOrigin, requestOrigin } from '../publicAddresses.ts';
+import { pictureList, publicAddresses, publicOrigin, requestOrigin } from '../publicAddresses.ts';
 import {
   cancelFollowSchema,
   companySchema,
@@ -24,7 +24,6 @@ import {
 import { charCount, excerpt, isWellFormed, MALFORMED_TEXT_MSG, textProblem } from '../../domain/text.ts';
 import { ownPath, PHOTO_URL_PREFIX, photoName, photosRoot } from '../../domain/uploads.ts';
 import { localStamp } from '../../domain/time.ts';
-import { pictureList } from './articles.ts';
 
 export const NICKNAME_MAX = 20;
 export const SIGN_MAX = 50;

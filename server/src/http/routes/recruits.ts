@@ -31,7 +31,7 @@ import {
 } from '../schemas/services.ts';
 import { charCount, containsPattern, isWellFormed, MALFORMED_TEXT_MSG } from '../../domain/text.ts';
 import { localStamp } from '../../domain/time.ts';
-import { labelsOf } from './users.ts';
+import { labelsOf } from '../../domain/storedLists.ts';
 
 const RECRUIT_MISSING = '职位不存在';
 const NOT_OPEN = '职位不存在或已关闭';

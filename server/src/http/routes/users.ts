@@ -5,11 +5,11 @@ import { fail, ok } from '../envelope.ts';
 import { formatCents } from '../../domain/money.ts';
 import { NoticeStatus } from '../../domain/notices.ts';
 import { offsetOf, PAGE_SIZE, pageOf } from '../paging.ts';
-import { publicAddresses } from '../publicAddresses.ts';
+import { pictureList, publicAddresses } from '../publicAddresses.ts';
 import { userInfoSchema } from '../schemas/users.ts';
 import { excerpt } from '../../domain/text.ts';
 import { balanceCentsOf } from '../../domain/wallet.ts';
-import { pictureList } from './articles.ts';
+import { labelsOf } from '../../domain/storedLists.ts';
 
 const INTRO_LENGTH = 80;
 
@@ -40,16 +40,6 @@ interface HomepageArticleRow {
   imgurl: string;
   imgs: string | null;
   created_at: string;
-}
-
-/** The stored label list; anything but a list of texts reads as none. */
-export function labelsOf(raw: string): string[] {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
-  } catch {
-    return [];
-  }
 }
 
 export default async function users(app: TypedApp, { db, settings }: RouteContext): Promise<void> {

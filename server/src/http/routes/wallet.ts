@@ -20,7 +20,7 @@ import { excerpt, plainText } from '../../domain/text.ts';
 import { PHONE_PATTERN } from '../../domain/sms.ts';
 import { localStamp } from '../../domain/time.ts';
 import { balanceCentsOf, FUND_STATUS_NAMES, FUND_TYPE_NAMES, MIN_WITHDRAWAL_CENTS, moneyTransaction, payFromWallet, withdraw } from '../../domain/wallet.ts';
-import { verifyPayPassword } from './payment.ts';
+import { verifyPayPassword } from '../../domain/payPasswords.ts';
 
 /** A mobile number, or an e-mail address with a short domain name, as the withdrawal form checks them. */
 const EMAIL = /^[A-Za-z0-9._-]*@[A-Za-z0-9.-]{1,10}\.[A-Za-z0-9]{1,20}$/;
