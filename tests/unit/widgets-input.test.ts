@@ -75,14 +75,14 @@ describe('uuInput', () => {
     expect(wrapper.emitted('input')).toEqual([['好'], ['好文']]);
   });
 
-  it('colours "确定" blue while there is text and grey while there is none', async () => {
+  it('colours "确定" blue while there is text and grey while there is none, through the tokens of those colours', async () => {
     const { confirmButton, type } = await openInput({ title: '评论' });
     const color = () => (confirmButton().element as HTMLElement).style.color;
-    expect(color()).toBe('rgb(128, 128, 128)');
+    expect(color()).toBe('var(--kv-idle, #808080)');
     await type('x');
-    expect(color()).toBe('var(--kv-primary)');
+    expect(color()).toBe('var(--kv-primary, #2F85FC)');
     await type('');
-    expect(color()).toBe('rgb(128, 128, 128)');
+    expect(color()).toBe('var(--kv-idle, #808080)');
   });
 
   it('with empty text "确定" does nothing', async () => {

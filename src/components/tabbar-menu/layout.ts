@@ -188,7 +188,7 @@ export function layoutMenu(options: MenuOptions, screenWidth: number): MenuLayou
         tag: 'font',
         id: 'uMenuClose',
         text: '×',
-        textStyles: { size: 24, color: '#999999' },
+        textStyles: { size: 24, color: 'var(--kv-text-secondary)' },
         position: { left: (DESIGN_WIDTH - 20 - 40) * scale, top: 10 * scale, width: 40 * scale, height: 40 * scale },
       }
     : null;
