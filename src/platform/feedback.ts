@@ -1,7 +1,20 @@
+import { shallowRef } from 'vue';
 import type { FeedbackPort, ModalOptions, ModalResult, NotifyOptions, ToastOptions } from './types';
 import type * as FeedbackKit from './feedbackKit';
 
 type Kit = typeof FeedbackKit;
+
+/**
+ * What the app's one polite live region says (App.vue draws it): the text of the last toast or notice.
+ * A screen reader reads a change of it, so the same words twice in a row differ by an invisible mark.
+ */
+export const announcement = shallowRef('');
+let again = false;
+
+export function announce(text: string) {
+  again = !again;
+  announcement.value = again ? text : `${text}\u200b`;
+}
 
 /**
  * Toasts, dialogs and sheets drawn with Vant's controls. The controls come in
@@ -23,9 +36,14 @@ export function createBrowserFeedback(load: () => Promise<Kit> = () => import('.
   return {
     // A refusal without `msg` would show an empty bubble (or a bare icon): a toast with nothing to say is not shown.
     toast: (o: ToastOptions) => {
-      if (o.title.trim()) tell((k) => k.toast(o));
+      if (!o.title.trim()) return;
+      announce(o.title);
+      tell((k) => k.toast(o));
     },
-    notify: (o: NotifyOptions) => tell((k) => k.notify(o)),
+    notify: (o: NotifyOptions) => {
+      if (o.message.trim()) announce(o.message);
+      tell((k) => k.notify(o));
+    },
     loading: (title?: string) => tell((k) => k.loading(title)),
     hideLoading: () => tell((k) => k.hideLoading()),
     modal: (o: ModalOptions): Promise<ModalResult> => withKit((k) => k.modal(o)).catch(() => 'dismiss' as const),

@@ -1,10 +1,20 @@
 import { defineComponent, h, ref } from 'vue';
-import { showToast, showLoadingToast, closeToast, showNotify, ActionSheet, Dialog } from 'vant';
+import {
+  showToast,
+  showLoadingToast,
+  closeToast,
+  showNotify,
+  ActionSheet,
+  Dialog,
+  type ToastOptions as ToastProps,
+  type NotifyOptions as NotifyProps,
+} from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import 'vant/es/notify/style';
 import { showOverlay } from './overlay';
+import { tokenColour } from '@/styles/tokens';
 import type { ModalOptions, ModalResult, NotifyOptions, ToastOptions } from './types';
 
 /** How long a sheet's or a dialog's closing animation runs before it is taken away. */
@@ -47,10 +57,15 @@ const OverlaySheet = defineComponent({
   },
 });
 
+let dialogs = 0;
+
 /**
  * A dialog drawn in the overlay layer. Its two buttons answer by their place (`cancel` on the left,
  * `confirm` on the right), whatever they read; Escape or the back button answers `dismiss`, so a
  * dialog whose left button goes on is never confirmed by a dismissal.
+ *
+ * The kit names a dialog with `aria-labelledby` set to its title's text, which names nothing: the
+ * title and the text are drawn here with ids of their own, and the dialog points at them.
  */
 const OverlayDialog = defineComponent({
   props: {
@@ -59,33 +74,50 @@ const OverlayDialog = defineComponent({
   },
   setup(props) {
     const { show, finish } = closesOnce(props.onFinish);
+    const id = `kv-dialog-${++dialogs}`;
     return () => {
       const o = props.options;
-      return h(Dialog, {
-        show: show.value,
-        title: o.title,
-        message: o.content,
-        showCancelButton: o.showCancel !== false,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        // Without colours of its own the dialog takes the app's theme.
-        confirmButtonColor: o.confirmColor,
-        cancelButtonColor: o.cancelColor,
-        keyboardEnabled: false,
-        'onUpdate:show': (v: boolean) => {
-          if (!v) finish('dismiss');
+      const titleId = o.title ? `${id}-title` : undefined;
+      const textId = o.content ? `${id}-text` : undefined;
+      return h(
+        Dialog,
+        {
+          show: show.value,
+          title: o.title,
+          message: o.content ? () => h('span', { id: textId }, o.content) : undefined,
+          'aria-labelledby': titleId ?? textId,
+          'aria-describedby': titleId ? textId : undefined,
+          showCancelButton: o.showCancel !== false,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          // Without colours of its own the dialog takes the app's theme; the product's colours go through
+          // their tokens, which strengthen them under the system's "more contrast".
+          confirmButtonColor: tokenColour(o.confirmColor),
+          cancelButtonColor: tokenColour(o.cancelColor),
+          keyboardEnabled: false,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish('dismiss');
+          },
+          onConfirm: () => finish('confirm'),
+          onCancel: () => finish('cancel'),
+          // The guard's Escape (`kv-dismiss`), heard on the dialog's own element.
+          onKvDismiss: (e: Event) => {
+            e.preventDefault();
+            finish('dismiss');
+          },
         },
-        onConfirm: () => finish('confirm'),
-        onCancel: () => finish('cancel'),
-        // The guard's Escape (`kv-dismiss`), heard on the dialog's own element.
-        onKvDismiss: (e: Event) => {
-          e.preventDefault();
-          finish('dismiss');
-        },
-      });
+        o.title ? { title: () => h('span', { id: titleId }, o.title) } : undefined,
+      );
     };
   },
 });
+
+/**
+ * What a toast says is read out by the app's live region (see `announce`): the kit's own bubble is only
+ * drawn, never focused, never in the Tab order and hidden from assistive tools, so nothing is said twice.
+ * The kit's popup attributes it would carry (`role="dialog"`, `tabindex="0"`) are taken off.
+ */
+const DRAWN_ONLY = { 'aria-hidden': 'true', role: null, tabindex: null } as const;
 
 /** The feedback controls themselves: Vant's toast, dialog and action sheet. */
 export function toast({ title, icon = 'none', duration, mask = false }: ToastOptions) {
@@ -96,15 +128,16 @@ export function toast({ title, icon = 'none', duration, mask = false }: ToastOpt
     duration: duration ?? (icon === 'none' ? 1200 : 1500),
     forbidClick: mask,
     wordBreak: 'break-word',
-  });
+    ...DRAWN_ONLY,
+  } as ToastProps);
 }
 
 export function notify({ message, type = 'danger', duration = 3000 }: NotifyOptions) {
-  showNotify({ message, type, duration });
+  showNotify({ message, type, duration, ...DRAWN_ONLY } as NotifyProps);
 }
 
 export function loading(title = '加载中') {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, ...DRAWN_ONLY } as ToastProps);
 }
 
 export function hideLoading() {

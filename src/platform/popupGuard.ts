@@ -8,9 +8,15 @@
  * - Escape dismisses the popup on top as its own dismissing control would: a `kv-dismiss` event
  *   first (a dialog that must tell a dismissal from its buttons answers it), then its close icon,
  *   its cancel button, or its overlay when a tap there closes it. Escape never confirms.
+ * - Tab and Shift+Tab go round the controls of the popup on top and never leave it while it is open.
+ * - It has a name: the kit's close icon and the overlay that closes on a tap are named "关闭", and a
+ *   dialog that the kit labels by its title's text (an `aria-labelledby` that names no element) points
+ *   at its title instead.
+ * - With it come the arrow keys of tab strips (`./tabKeys`), the other keyboard manners the kit lacks.
  *
  * The kit draws popups with `v-show`, so their coming and going is watched on the document.
  */
+import { installTabKeys } from './tabKeys';
 
 /** How long an overlay ignores taps after it appears. */
 export const OVERLAY_TAP_GRACE_MS = 300;
@@ -32,11 +38,73 @@ interface Shown {
 
 const DISMISS_CONTROLS = ['[data-dismiss]', '.van-popup__close-icon', '.van-action-sheet__cancel', '.van-dialog__cancel'];
 
+/** The name of the controls that close a popup: its close icon, its overlay. */
+const CLOSE_NAME = '关闭';
+
+/** What Tab may stop at; `tabbable` below also drops what is disabled, hidden or out of the Tab order. */
+const FOCUSABLE = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'iframe',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+  '[tabindex]',
+].join(', ');
+
+let titles = 0;
+
 export function installPopupGuard(doc: Document = document): () => void {
   const shown = new Map<HTMLElement, Shown>();
   let dismissing = false;
 
   const isShown = (el: HTMLElement) => el.isConnected && el.style.display !== 'none' && !el.hidden;
+
+  const drawn = (el: HTMLElement, popup: HTMLElement) => {
+    for (let e: HTMLElement | null = el; e && e !== popup; e = e.parentElement) {
+      if (e.hidden || e.style.display === 'none') return false;
+      const style = doc.defaultView?.getComputedStyle(e);
+      if (style && (style.display === 'none' || style.visibility === 'hidden')) return false;
+    }
+    return true;
+  };
+
+  function tabbable(popup: HTMLElement): HTMLElement[] {
+    return [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert], [aria-hidden="true"]') && drawn(el, popup),
+    );
+  }
+
+  /** A dialog labelled by text that names no element points at its title, or is named by that text. */
+  function fixLabel(popup: HTMLElement) {
+    const ref = popup.getAttribute('aria-labelledby');
+    if (ref === null) return;
+    const ids = ref.split(/\s+/).filter(Boolean);
+    if (ids.length && ids.every((id) => doc.getElementById(id))) return;
+    const title = popup.querySelector<HTMLElement>('.van-dialog__header');
+    if (title) {
+      title.id ||= `kv-popup-title-${++titles}`;
+      popup.setAttribute('aria-labelledby', title.id);
+      return;
+    }
+    popup.removeAttribute('aria-labelledby');
+    if (ref.trim() && !popup.hasAttribute('aria-label')) popup.setAttribute('aria-label', ref.trim());
+  }
+
+  function name(el: HTMLElement, isPopup: boolean) {
+    if (!isPopup) {
+      // The kit's overlay is a button exactly when a tap on it closes the popup.
+      if (el.getAttribute('role') === 'button' && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_NAME);
+      return;
+    }
+    for (const icon of el.querySelectorAll<HTMLElement>('.van-popup__close-icon')) {
+      if (!icon.hasAttribute('aria-label')) icon.setAttribute('aria-label', CLOSE_NAME);
+    }
+    if (el.getAttribute('role') === 'dialog') el.setAttribute('aria-modal', 'true');
+    fixLabel(el);
+  }
 
   function focusInto(popup: HTMLElement) {
     const target = popup.querySelector<HTMLElement>('[data-autofocus]') ?? popup.querySelector<HTMLElement>('[autofocus]');
@@ -67,6 +135,7 @@ export function installPopupGuard(doc: Document = document): () => void {
       const active = doc.activeElement as HTMLElement | null;
       const opener = active && active !== doc.body && !el.contains(active) ? active : null;
       shown.set(el, { at: Date.now(), opener });
+      name(el, isPopup);
       if (isPopup) focusInto(el);
     } else if (!now && was) {
       shown.delete(el);
@@ -84,7 +153,11 @@ export function installPopupGuard(doc: Document = document): () => void {
     let removed = false;
     for (const r of records) {
       if (r.type === 'attributes') {
-        if (r.target instanceof HTMLElement) update(r.target);
+        if (!(r.target instanceof HTMLElement)) continue;
+        // The kit puts its text label back when the title changes.
+        if (r.attributeName === 'aria-labelledby') {
+          if (shown.has(r.target)) fixLabel(r.target);
+        } else update(r.target);
       } else {
         r.addedNodes.forEach(scan);
         if (r.removedNodes.length) removed = true;
@@ -92,7 +165,7 @@ export function installPopupGuard(doc: Document = document): () => void {
     }
     if (removed) for (const el of [...shown.keys()]) if (!el.isConnected) update(el);
   });
-  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden'] });
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'hidden', 'aria-labelledby'] });
   scan(doc.body);
 
   // Capture: the overlay's own handler never sees a tap that comes too soon, and the press before it
@@ -146,10 +219,41 @@ export function installPopupGuard(doc: Document = document): () => void {
     return false;
   }
 
+  /**
+   * Tab moves to the popup's next control and Shift+Tab to the one before, going round at the ends; the
+   * move is made here, so the focus never reaches the page beneath, whatever held it before.
+   */
+  function keepFocusIn(popup: HTMLElement, event: KeyboardEvent) {
+    event.preventDefault();
+    const controls = tabbable(popup);
+    if (!controls.length) {
+      focusInto(popup);
+      return;
+    }
+    const back = event.shiftKey;
+    const active = doc.activeElement as HTMLElement | null;
+    const at = active ? controls.indexOf(active) : -1;
+    let to: HTMLElement | undefined;
+    if (at >= 0) to = controls[(at + (back ? -1 : 1) + controls.length) % controls.length];
+    else if (active && active !== popup && popup.contains(active)) {
+      // On something inside that Tab does not stop at: the nearest control after it (before it, going back).
+      const follows = (a: Node, b: Node) => !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+      to = back ? controls.filter((c) => follows(c, active)).pop() : controls.find((c) => follows(active, c));
+    }
+    to ??= back ? controls[controls.length - 1] : controls[0];
+    to!.focus();
+  }
+
   // Capture as well: the kit's dialog would take Escape for its cancel button, which may be the one
   // that goes on; here Escape only ever dismisses, and once.
   const onKeydown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (event.defaultPrevented) return;
+    if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      const popup = topPopup();
+      if (popup) keepFocusIn(popup, event);
+      return;
+    }
+    if (event.key !== 'Escape') return;
     const popup = topPopup();
     if (!popup) return;
     event.stopPropagation();
@@ -158,7 +262,9 @@ export function installPopupGuard(doc: Document = document): () => void {
 
   for (const type of TAP_EVENTS) doc.addEventListener(type, onTap, true);
   doc.addEventListener('keydown', onKeydown, true);
+  const stopTabKeys = installTabKeys(doc);
   return () => {
+    stopTabKeys();
     observer.disconnect();
     for (const type of TAP_EVENTS) doc.removeEventListener(type, onTap, true);
     doc.removeEventListener('keydown', onKeydown, true);

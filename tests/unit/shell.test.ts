@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref, type Component } from 'vue';
 import App from '@/App.vue';
+import AppBar from '@/components/shell/AppBar.vue';
+import { createBrowserFeedback } from '@/platform/feedback';
 import { installPlatform } from '@/platform';
 import { Navigator, type PageDef } from '@/platform/navigation';
 import { onPageLoad } from '@/platform/page';
@@ -63,6 +65,68 @@ describe('app shell', () => {
     expect(VERSION_NAME).toBe(pkg.version);
     expect(VERSION_NAME).toBe('1.1.0');
     expect(VERSION_CODE).toBe(100);
+  });
+});
+
+describe('announcements', () => {
+  it('toasts and notices are read out by the app’s one polite live region, the same words twice as well', async () => {
+    const f = installFakes();
+    f.http.respond(() => envelope(null));
+    f.navigation.start();
+    const w = mount(App, { attachTo: document.body });
+    const feedback = createBrowserFeedback(async () => ({ toast: () => {}, notify: () => {} }) as never);
+    const regions = w.findAll('[aria-live]');
+    expect(regions).toHaveLength(1);
+    const region = regions[0]!;
+    expect(region.attributes()).toMatchObject({ 'aria-live': 'polite', role: 'status' });
+    const said: string[] = [];
+    for (const words of ['已关注', '已关注']) {
+      feedback.toast({ title: words });
+      await flushPromises();
+      said.push(region.element.textContent!);
+    }
+    expect(said.map((t) => t.replace(/\u200b/g, ''))).toEqual(['已关注', '已关注']);
+    // A region whose text does not change is not read again.
+    expect(said[0]).not.toBe(said[1]);
+    feedback.notify({ message: '网络不可用' });
+    feedback.toast({ title: '' });
+    await flushPromises();
+    expect(region.text().replace(/\u200b/g, '')).toBe('网络不可用');
+    w.unmount();
+  });
+});
+
+describe('the bar of pages that draw their own', () => {
+  const bar = (props: Record<string, unknown>, slots: Record<string, () => unknown> = {}) => mount(AppBar, { props: { title: '发文章', ...props }, slots });
+
+  it('has the title as the page heading and its ends as real buttons', async () => {
+    const w = bar({ leftArrow: true, rightText: '发布' });
+    expect(w.find('h1').text()).toBe('发文章');
+    const [back, publish] = w.findAll('button');
+    expect(back!.attributes('aria-label')).toBe('返回');
+    expect(publish!.text()).toBe('发布');
+    await back!.trigger('click');
+    await publish!.trigger('click');
+    expect(w.emitted('left')).toHaveLength(1);
+    expect(w.emitted('right')).toHaveLength(1);
+  });
+
+  it('draws the right-button slot inside its own named button', async () => {
+    const w = bar({ rightLabel: '简历收件箱' }, { 'right-button': () => h('span', '简历') });
+    const button = w.findAll('button').at(-1)!;
+    expect(button.attributes('aria-label')).toBe('简历收件箱');
+    expect(button.text()).toBe('简历');
+    await button.trigger('click');
+    expect(w.emitted('right')).toHaveLength(1);
+  });
+
+  it('leaves controls a page puts in the right slot to act by themselves, and still reports a tap there', async () => {
+    const tapped: string[] = [];
+    const w = bar({}, { right: () => h('button', { type: 'button', 'aria-label': '设置', onClick: () => tapped.push('gear') }) });
+    expect(w.findAll('button').filter((b) => b.find('button').exists())).toEqual([]);
+    await w.find('[aria-label="设置"]').trigger('click');
+    expect(tapped).toEqual(['gear']);
+    expect(w.emitted('right')).toHaveLength(1);
   });
 });
 
