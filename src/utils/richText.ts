@@ -233,6 +233,8 @@ export function sanitizeHtml(html: string, policy: AddressPolicy = NOTHING_FETCH
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
+      // A picture the markup does not describe is decoration to assistive tools, not a file name to read out.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
       if (node.hasAttribute('style')) cleanStyleOf(node);
       cleanAddressAttributes(node);
     });

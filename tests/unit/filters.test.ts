@@ -122,6 +122,16 @@ describe('sanitising server HTML', () => {
     expect(out).not.toContain('onerror');
   });
 
+  it.each([
+    ['<p><img src="/uploads/a.png"></p>', ''],
+    ['<img src="/uploads/a.png" alt="拓扑图">', '拓扑图'],
+    ['<img src="/uploads/a.png" alt="">', ''],
+  ])('gives a picture without a description an empty one, and keeps a given one: %s', (html, alt) => {
+    const out = document.createElement('div');
+    out.innerHTML = richTextHtml(html);
+    expect(out.querySelector('img')!.getAttribute('alt')).toBe(alt);
+  });
+
   it('opens links outside the app without a way back into it', () => {
     expect(sanitizeHtml('<a href="https://example.org">站外</a>')).toContain('rel="noopener noreferrer"');
   });
