@@ -20,6 +20,7 @@ const PLATFORM = { paths: ['@/platform', '@/platform/*', '**/platform/*'], messa
 const CLIENT = { paths: ['**/src/platform/*', '**/src/services/*', '@/*'], message: 'The server does not import the client.' };
 const SERVER_HTTP = { paths: ['**/http/*', '**/http/**', 'fastify', '@fastify/*'], message: 'HTTP lives in server/src/http; this layer sits below it.' };
 const SERVER_BELOW_CONFIG = { paths: ['**/domain/*', '**/data/*', '**/data/**'], message: 'The settings are read by every layer and read none.' };
+const ROUTES = { paths: ['**/routes/*'], message: 'Hooks and pages share nothing with the route modules: put what both need in http/, domain/ or data/.' };
 const OTHER_ROUTES = { paths: ['./*'], message: 'Routes share nothing with each other: put what two need in domain/, data/ or http/.' };
 
 // The device and the kit's imperative calls are reached only through src/platform.
@@ -103,6 +104,7 @@ export default tseslint.config(
   { files: ['server/src/domain/**', 'server/src/data/**'], rules: forbid(CLIENT, SERVER_HTTP) },
   { files: ['server/src/config/**'], rules: forbid(CLIENT, SERVER_HTTP, SERVER_BELOW_CONFIG) },
   { files: ['server/src/http/routes/**'], rules: forbid(CLIENT, OTHER_ROUTES) },
+  { files: ['server/src/http/hooks/**', 'server/src/http/pages/**'], rules: forbid(CLIENT, ROUTES) },
   {
     files: ['server/src/**/*.ts'],
     rules: { 'no-console': 'off' },

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { revokeUserTokens } from '../src/domain/sessions.ts';
+import { sessionStore } from '../src/domain/sessions.ts';
 import { DEMO_ACCOUNTS } from '../src/data/seed.ts';
 import { verifySmsCode } from '../src/domain/sms.ts';
 import { DEMO_USER, INJECT_ORIGIN, TEST_PASSWORD, bearer, createTestApp, postJson, requestCode, signIn, userIdOf, type TestApp } from './helpers.ts';
@@ -81,7 +81,7 @@ describe('password login and sessions', () => {
     it('answer 401 once the token is revoked', async () => {
       const token = await signIn(t.app, DEMO_ACCOUNTS[1].username);
       expect((await postJson(t.app, '/client/check_token', {}, bearer(token))).res.statusCode).toBe(200);
-      revokeUserTokens(t.db, userIdOf(t.db, DEMO_ACCOUNTS[1].username));
+      sessionStore(t.db).revokeAll(userIdOf(t.db, DEMO_ACCOUNTS[1].username));
       const after = await postJson(t.app, '/client/check_token', {}, bearer(token));
       expect(after.res.statusCode).toBe(401);
     });

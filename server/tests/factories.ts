@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { issueToken } from '../src/domain/sessions.ts';
+import { sessionStore } from '../src/domain/sessions.ts';
 import { ApplicationState, ArticleStatus, CircleStatus, type ArticleFlag } from '../src/domain/codes.ts';
 import { plainText } from '../src/domain/text.ts';
 import { localStamp } from '../src/domain/time.ts';
@@ -49,7 +49,7 @@ export function makeUser(db: Database.Database, fields: UserFields = {}): number
 
 /** A bearer token for the user, as a sign-in would give. */
 export function tokenFor(db: Database.Database, userId: number): string {
-  return issueToken(db, userId, TEST_START);
+  return sessionStore(db).issue(userId, TEST_START);
 }
 
 export interface ArticleFields {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, TOKENS_PER_USER } from '../src/domain/sessions.ts';
-import { MIGRATIONS, migrate } from '../src/data/database.ts';
+import { MIGRATIONS, migrate } from '../src/data/migrations.ts';
 import { localStamp } from '../src/domain/time.ts';
 import { DEMO_USER, bearer, createTestApp, postJson, signIn, type TestApp } from './helpers.ts';
 

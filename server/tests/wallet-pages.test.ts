@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { revokeUserTokens } from '../src/domain/sessions.ts';
+import { sessionStore } from '../src/domain/sessions.ts';
 import { buildApp } from '../src/app.ts';
-import { migrate, MIGRATIONS, openDb } from '../src/data/database.ts';
+import { openDb } from '../src/data/database.ts';
+import { migrate, MIGRATIONS } from '../src/data/migrations.ts';
 import { REDACTED } from '../src/http/logRedaction.ts';
 import { DEFAULT_SHELL_ORIGINS, loadSettings } from '../src/config/settings.ts';
 import { balanceOf, makeCourse, makeOrder, makeUser, setBalance, tokenFor } from './factories.ts';
@@ -40,7 +41,7 @@ describe('the payment pages refuse without a live session', () => {
       'a revoked token',
       () => {
         const who = customer();
-        revokeUserTokens(t.db, who.userId);
+        sessionStore(t.db).revokeAll(who.userId);
         return who.token;
       },
     ],

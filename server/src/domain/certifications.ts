@@ -3,6 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { notify, paragraph } from './notices.ts';
 import { storedTexts } from './storedLists.ts';
 import { CERT_PHOTO_URL_PREFIX, PHOTO_NAME } from './uploads.ts';
+import { perDatabase } from '../data/perDatabase.ts';
 
 /** certifications.state. */
 export const CertState = { pending: 0, approved: 1, refused: 2 } as const;
@@ -19,17 +20,21 @@ export type Review = { approve: true } | { approve: false; reason: string };
 
 export type ReviewResult = { state: number; user_type: number } | 'none' | 'not_pending';
 
+const reviewStatements = perDatabase((db) => ({
+  current: db.prepare<[number], { type: number; state: number }>('SELECT type, state FROM certifications WHERE user_id = ?'),
+  decide: db.prepare<[state: number, reason: string, at: string, userId: number]>(
+    'UPDATE certifications SET state = ?, reason = ?, reviewed_at = ? WHERE user_id = ?',
+  ),
+  certify: db.prepare<[type: number, userId: number]>('UPDATE users SET user_type = ? WHERE id = ?'),
+  userType: db.prepare<[number], { user_type: number }>('SELECT user_type FROM users WHERE id = ?'),
+}));
+
 /**
  * Decides a waiting application: an approval certifies the user with the application's type, a refusal
  * records why; either way the user gets a message. Review belongs to the platform, outside the app.
  */
 export function reviewCertification(db: Database.Database, userId: number, review: Review, at: string): ReviewResult {
-  const current = db.prepare<[number], { type: number; state: number }>('SELECT type, state FROM certifications WHERE user_id = ?');
-  const decide = db.prepare<[state: number, reason: string, at: string, userId: number]>(
-    'UPDATE certifications SET state = ?, reason = ?, reviewed_at = ? WHERE user_id = ?',
-  );
-  const certify = db.prepare<[type: number, userId: number]>('UPDATE users SET user_type = ? WHERE id = ?');
-  const userType = db.prepare<[number], { user_type: number }>('SELECT user_type FROM users WHERE id = ?');
+  const { current, decide, certify, userType } = reviewStatements(db);
   return db
     .transaction((): ReviewResult => {
       const row = current.get(userId);

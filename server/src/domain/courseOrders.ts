@@ -1,13 +1,17 @@
 import type Database from 'better-sqlite3';
 import { OrderStatus } from './codes.ts';
+import { perDatabase } from '../data/perDatabase.ts';
 
-const statements = new WeakMap<
-  Database.Database,
-  {
-    pay: Database.Statement<[at: string, orderid: string], { id: number; user_id: number; course_id: number }>;
-    join: Database.Statement<[userId: number, courseId: number, orderId: number, at: string]>;
-  }
->();
+const statements = perDatabase((db) => ({
+  pay: db.prepare<[at: string, orderid: string], { id: number; user_id: number; course_id: number }>(
+    `UPDATE orders SET status = ${OrderStatus.paid}, paid_at = ? WHERE orderid = ? AND status = ${OrderStatus.unpaid}
+     RETURNING id, user_id, course_id`,
+  ),
+  join: db.prepare<[userId: number, courseId: number, orderId: number, at: string]>(
+    `INSERT INTO course_members (user_id, course_id, order_id, joined_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, course_id) DO UPDATE SET order_id = excluded.order_id`,
+  ),
+}));
 
 /**
  * Marks an unpaid course order paid and makes its buyer a member of the course, which is what opens
@@ -15,20 +19,7 @@ const statements = new WeakMap<
  * the order is not waiting for payment (paid or cancelled already, or unknown), and then nothing changes.
  */
 export function completeCourseOrder(db: Database.Database, orderid: string, at: string): boolean {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      pay: db.prepare(
-        `UPDATE orders SET status = ${OrderStatus.paid}, paid_at = ? WHERE orderid = ? AND status = ${OrderStatus.unpaid}
-         RETURNING id, user_id, course_id`,
-      ),
-      join: db.prepare(
-        `INSERT INTO course_members (user_id, course_id, order_id, joined_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, course_id) DO UPDATE SET order_id = excluded.order_id`,
-      ),
-    };
-    statements.set(db, s);
-  }
+  const s = statements(db);
   const order = s.pay.get(at, orderid);
   if (!order) return false;
   s.join.run(order.user_id, order.course_id, order.id, at);

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { escapeHtml } from './markup.ts';
 import { excerpt } from './text.ts';
+import { perDatabase } from '../data/perDatabase.ts';
 
 /** notices.status. */
 export const NoticeStatus = { unread: 0, read: 1 } as const;
@@ -25,19 +26,16 @@ export function paragraph(text: string): string {
 
 type NoticeRow = [userId: number, title: string, content: string, face: string, extType: string, extUrl: string, extData: string, at: string];
 
-const inserts = new WeakMap<Database.Database, Database.Statement<NoticeRow>>();
+const insertOf = perDatabase((db) =>
+  db.prepare<NoticeRow>(
+    `INSERT INTO notices (user_id, title, content, face, ext_type, ext_url, ext_data, receive_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+);
 
 /** Files a message for a user; callers run it inside the transaction of the event it reports. */
 export function notify(db: Database.Database, n: Notice): void {
-  let insert = inserts.get(db);
-  if (!insert) {
-    insert = db.prepare<NoticeRow>(
-      `INSERT INTO notices (user_id, title, content, face, ext_type, ext_url, ext_data, receive_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    inserts.set(db, insert);
-  }
-  insert.run(n.userId, n.title, n.content, n.face ?? '', n.extType ?? '', n.extUrl ?? '', n.extData ?? '', n.at);
+  insertOf(db).run(n.userId, n.title, n.content, n.face ?? '', n.extType ?? '', n.extUrl ?? '', n.extData ?? '', n.at);
 }
 
 /** How much of a comment a notice quotes. */

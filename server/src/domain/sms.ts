@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { DAY_MS, MINUTE_MS, Throttle, waitText } from './throttle.ts';
+import { perDatabase } from '../data/perDatabase.ts';
 
 export interface SmsGateway {
   send(phone: string, code: string): void;
@@ -71,6 +72,7 @@ export class SmsLimits {
   private readonly phoneClientDay: Throttle;
   private readonly insert;
   private readonly prune;
+  private readonly lift;
 
   constructor(private readonly db: Database.Database) {
     this.perMinute = new Throttle(db, 'sms-client-minute', SMS_CLIENT_PER_MINUTE);
@@ -82,6 +84,12 @@ export class SmsLimits {
       'INSERT INTO sms_codes (phone, code, type, created_at_ms) VALUES (?, ?, ?, ?)',
     );
     this.prune = db.prepare<[before: number]>('DELETE FROM sms_codes WHERE created_at_ms < ?');
+    this.lift = db.prepare<{ phone: string; client: string }>(
+      `DELETE FROM throttle WHERE
+         (scope = 'sms-phone-day' AND key = :phone)
+         OR (scope IN ('sms-resend', 'sms-phone-client-day') AND substr(key, 1, length(:phone) + 1) = :phone || ' ')
+         OR (scope IN ('sms-client-minute', 'sms-client-day') AND key = :client)`,
+    );
   }
 
   /**
@@ -124,15 +132,7 @@ export class SmsLimits {
 
   /** Lifts every limit on the phone and on the client: for the test routes only. */
   unthrottle(phone: string, client: string): number {
-    const { changes } = this.db
-      .prepare<{ phone: string; client: string }>(
-        `DELETE FROM throttle WHERE
-           (scope = 'sms-phone-day' AND key = :phone)
-           OR (scope IN ('sms-resend', 'sms-phone-client-day') AND substr(key, 1, length(:phone) + 1) = :phone || ' ')
-           OR (scope IN ('sms-client-minute', 'sms-client-day') AND key = :client)`,
-      )
-      .run({ phone, client });
-    return changes;
+    return this.lift.run({ phone, client }).changes;
   }
 
   /** Deletes codes too old to be used; returns how many went. */
@@ -151,6 +151,12 @@ export interface SmsCheck {
 
 export type VerifyResult = { ok: true } | { ok: false; msg: string };
 
+const codeStatements = perDatabase((db) => ({
+  find: db.prepare<[id: number, phone: string], SmsCodeRow>('SELECT * FROM sms_codes WHERE id = ? AND phone = ?'),
+  countTry: db.prepare<[number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
+  use: db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0'),
+}));
+
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -163,15 +169,16 @@ function sameCode(a: string, b: string): boolean {
  * It writes once at most, so it may be run again whole while the database is busy (retryBusy).
  */
 export function verifySmsCode(db: Database.Database, check: SmsCheck, now: number): VerifyResult {
-  const row = db.prepare<[id: number, phone: string], SmsCodeRow>('SELECT * FROM sms_codes WHERE id = ? AND phone = ?').get(check.uid, check.phone);
+  const codes = codeStatements(db);
+  const row = codes.find.get(check.uid, check.phone);
   if (!row || (check.type !== undefined && row.type !== check.type)) return { ok: false, msg: '验证码错误' };
   if (row.used) return { ok: false, msg: '验证码已使用' };
   if (row.tries >= SMS_MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
   if (now - row.created_at_ms > SMS_CODE_TTL_MS) return { ok: false, msg: '验证码已过期' };
   if (!sameCode(check.code.trim(), row.code)) {
-    db.prepare<[number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    codes.countTry.run(row.id);
     return row.tries + 1 >= SMS_MAX_TRIES ? { ok: false, msg: '验证码错误次数过多，请重新获取' } : { ok: false, msg: '验证码错误' };
   }
-  const consumed = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
+  const consumed = codes.use.run(row.id);
   return consumed.changes === 1 ? { ok: true } : { ok: false, msg: '验证码已使用' };
 }

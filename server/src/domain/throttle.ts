@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { perDatabase } from '../data/perDatabase.ts';
 
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
@@ -106,8 +107,10 @@ type ThrottleFields = [hits: number, windowStart: number, lockedUntil: number, s
 
 /** Deletes the rows no rule needs any longer; returns how many went. */
 export function pruneThrottles(db: Database.Database, now: number): number {
-  return db.prepare<[before: number, now: number]>('DELETE FROM throttle WHERE updated_ms < ? AND locked_until_ms <= ?').run(now - KEEP_MS, now).changes;
+  return pruneOf(db).run(now - KEEP_MS, now).changes;
 }
+
+const pruneOf = perDatabase((db) => db.prepare<[before: number, now: number]>('DELETE FROM throttle WHERE updated_ms < ? AND locked_until_ms <= ?'));
 
 /** "3分钟" or "2小时": a wait as the refusal messages put it, rounded up. */
 export function waitText(ms: number): string {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { completeCourseOrder } from './courseOrders.ts';
 import { retryBusy } from '../data/database.ts';
 import { FAIL_CODE, OrderStatus } from './codes.ts';
+import { perDatabase } from '../data/perDatabase.ts';
 
 /** fund_logs.type, and the names the filter shows; the keys are the codes the client sends back. */
 export const FundType = { recharge: 1, withdrawal: 2, purchase: 3 } as const;
@@ -35,37 +36,24 @@ interface OrderForPayment {
   title: string;
 }
 
-const cache = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
-
-function prepare(db: Database.Database) {
-  return {
-    balance: db.prepare<[userId: number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?'),
-    // The conditional deduction: it takes the money only when the balance covers it, in the same
-    // statement that reads it, so two payments can never both spend the same yuan.
-    deduct: db.prepare<{ u: number; c: number }>('UPDATE users SET balance_cents = balance_cents - @c WHERE id = @u AND balance_cents >= @c'),
-    credit: db.prepare<{ u: number; c: number }>('UPDATE users SET balance_cents = balance_cents + @c WHERE id = @u'),
-    log: db.prepare<[userId: number, type: number, title: string, cents: number, status: number, at: string]>(
-      'INSERT INTO fund_logs (user_id, type, title, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    withdrawal: db.prepare<[userId: number, logId: number, cents: number, account: string, name: string, at: string]>(
-      `INSERT INTO withdrawals (user_id, fund_log_id, amount_cents, payaccount, alipayname, status, created_at)
+const statements = perDatabase((db) => ({
+  balance: db.prepare<[userId: number], { balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?'),
+  // The conditional deduction: it takes the money only when the balance covers it, in the same
+  // statement that reads it, so two payments can never both spend the same yuan.
+  deduct: db.prepare<{ u: number; c: number }>('UPDATE users SET balance_cents = balance_cents - @c WHERE id = @u AND balance_cents >= @c'),
+  credit: db.prepare<{ u: number; c: number }>('UPDATE users SET balance_cents = balance_cents + @c WHERE id = @u'),
+  log: db.prepare<[userId: number, type: number, title: string, cents: number, status: number, at: string]>(
+    'INSERT INTO fund_logs (user_id, type, title, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  withdrawal: db.prepare<[userId: number, logId: number, cents: number, account: string, name: string, at: string]>(
+    `INSERT INTO withdrawals (user_id, fund_log_id, amount_cents, payaccount, alipayname, status, created_at)
        VALUES (?, ?, ?, ?, ?, ${FundStatus.pending}, ?)`,
-    ),
-    order: db.prepare<[orderid: string], OrderForPayment>(
-      `SELECT o.id, o.user_id, o.status, o.price_cents, c.title FROM orders o JOIN courses c ON c.id = o.course_id
+  ),
+  order: db.prepare<[orderid: string], OrderForPayment>(
+    `SELECT o.id, o.user_id, o.status, o.price_cents, c.title FROM orders o JOIN courses c ON c.id = o.course_id
        WHERE o.orderid = ?`,
-    ),
-  };
-}
-
-function statements(db: Database.Database) {
-  let s = cache.get(db);
-  if (!s) {
-    s = prepare(db);
-    cache.set(db, s);
-  }
-  return s;
-}
+  ),
+}));
 
 export function balanceCentsOf(db: Database.Database, userId: number): number {
   return statements(db).balance.get(userId)?.balance_cents ?? 0;

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AUTH_REQUIRED_CODE } from '../../domain/codes.ts';
-import { userByToken, type AuthUser } from '../../domain/sessions.ts';
+import type { AuthUser, Sessions } from '../../domain/sessions.ts';
 import { fail } from '../envelope.ts';
 
 declare module 'fastify' {
@@ -29,14 +28,14 @@ export function currentUser(request: FastifyRequest): AuthUser {
   return request.user;
 }
 
-export function installAuth(app: FastifyInstance, db: Database.Database, now: () => number): void {
+export function installAuth(app: FastifyInstance, sessions: Sessions, now: () => number): void {
   app.decorateRequest('user', null);
   // onRequest runs before the body is read, so anonymous callers cannot make us parse large bodies.
   app.addHook('onRequest', async (request, reply) => {
     const { auth, optionalAuth } = request.routeOptions.config;
     if (!auth && !optionalAuth) return;
     const token = bearerToken(request);
-    request.user = token ? userByToken(db, token, now()) : null;
+    request.user = token ? sessions.userOf(token, now()) : null;
     if (auth && !request.user) {
       return reply.code(401).send(fail('请先登录', AUTH_REQUIRED_CODE));
     }

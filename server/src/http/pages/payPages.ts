@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { userByToken } from '../../domain/sessions.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../../data/database.ts';
 import { fail, ok } from '../envelope.ts';
@@ -86,20 +85,24 @@ function queryText(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function issueTicket(
-  db: Database.Database,
-  fields: { userId: number; kind: 'order' | 'recharge'; orderid: string | null; cents: number },
-  now: number,
-): string {
-  const ticket = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM payment_tickets WHERE expires_at_ms < ?').run(now - TICKET_KEEP_MS);
-  db.prepare<[string, number, string, string | null, number, number]>(
+type TicketFields = { userId: number; kind: 'order' | 'recharge'; orderid: string | null; cents: number };
+
+/** Hands out payment tickets, each good for one payment, dropping the long-expired ones on the way. */
+function ticketIssuer(db: Database.Database): (fields: TicketFields, now: number) => string {
+  const prune = db.prepare<[before: number]>('DELETE FROM payment_tickets WHERE expires_at_ms < ?');
+  const insert = db.prepare<[string, number, string, string | null, number, number]>(
     'INSERT INTO payment_tickets (ticket_hash, user_id, kind, orderid, amount_cents, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hashTicket(ticket), fields.userId, fields.kind, fields.orderid, fields.cents, now + TICKET_LIFETIME_MS);
-  return ticket;
+  );
+  return (fields, now) => {
+    const ticket = randomBytes(32).toString('base64url');
+    prune.run(now - TICKET_KEEP_MS);
+    insert.run(hashTicket(ticket), fields.userId, fields.kind, fields.orderid, fields.cents, now + TICKET_LIFETIME_MS);
+    return ticket;
+  };
 }
 
-export default async function payPages(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
+export default async function payPages(app: TypedApp, { db, settings, now, sessions }: RouteContext): Promise<void> {
+  const issueTicket = ticketIssuer(db);
   const consume = db.prepare<{ hash: string; now: number }, { user_id: number; kind: 'order' | 'recharge'; orderid: string | null; amount_cents: number }>(
     `UPDATE payment_tickets SET used_at_ms = :now
      WHERE ticket_hash = :hash AND used_at_ms IS NULL AND expires_at_ms > :now
@@ -108,7 +111,7 @@ export default async function payPages(app: TypedApp, { db, settings, now }: Rou
 
   const signedIn = (request: FastifyRequest) => {
     const token = queryText(request, 'token');
-    return token ? userByToken(db, token, now()) : null;
+    return token ? sessions.userOf(token, now()) : null;
   };
 
   app.get('/wechat/alipay_order', { config: { paymentPage: true }, schema: alipayOrderPageSchema }, async (request, reply) => {
@@ -122,7 +125,7 @@ export default async function payPages(app: TypedApp, { db, settings, now }: Rou
       if (error instanceof Refusal) return html(reply, messagePage(error.msg));
       throw error;
     }
-    const ticket = await retryBusy(() => issueTicket(db, { userId: user.id, kind: 'order', orderid, cents: order.price_cents }, now()));
+    const ticket = await retryBusy(() => issueTicket({ userId: user.id, kind: 'order', orderid, cents: order.price_cents }, now()));
     return html(reply, paymentPage({ heading: order.title, cents: order.price_cents, ticket, origins: appOrigins(settings, request) }));
   });
 
@@ -132,7 +135,7 @@ export default async function payPages(app: TypedApp, { db, settings, now }: Rou
     const cents = parseAmount(queryText(request, 'amount'));
     if (cents === null) return html(reply, messagePage('金额不正确'));
     if (cents < MIN_RECHARGE_CENTS) return html(reply, messagePage('充值金额小于10元'));
-    const ticket = await retryBusy(() => issueTicket(db, { userId: user.id, kind: 'recharge', orderid: null, cents }, now()));
+    const ticket = await retryBusy(() => issueTicket({ userId: user.id, kind: 'recharge', orderid: null, cents }, now()));
     return html(reply, paymentPage({ heading: '钱包充值', cents, ticket, origins: appOrigins(settings, request) }));
   });
 

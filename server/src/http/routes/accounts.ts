@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { bearerToken, currentUser } from '../hooks/auth.ts';
-import { hashToken, issueToken, type AuthUser } from '../../domain/sessions.ts';
+import { hashToken, type AuthUser } from '../../domain/sessions.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { publicAddresses, type PublicAddresses } from '../publicAddresses.ts';
@@ -61,7 +61,7 @@ function signedInRecord(user: UserRow, token: string, urls: PublicAddresses) {
   };
 }
 
-export default async function accounts(app: TypedApp, { db, settings, sms, now }: RouteContext): Promise<void> {
+export default async function accounts(app: TypedApp, { db, settings, sms, now, sessions }: RouteContext): Promise<void> {
   const loginGuard = new PasswordGuard(db, 'login', (wait) => `登录失败次数过多，请${wait}后再试`);
   const smsLimits = new SmsLimits(db);
 
@@ -101,7 +101,7 @@ export default async function accounts(app: TypedApp, { db, settings, sms, now }
   });
 
   const checkCode = (check: SmsCheck) => retryBusy(() => verifySmsCode(db, check, now()));
-  const newSession = (userId: number) => retryBusy(() => issueToken(db, userId, now()));
+  const newSession = (userId: number) => retryBusy(() => sessions.issue(userId, now()));
 
   app.post('/client/login', { schema: loginSchema }, async (request) => {
     const { type, username = '', password = '', verification = '', codeid = '' } = request.body;

@@ -208,12 +208,11 @@ function viewCounter(db: Database.Database, log: FastifyBaseLogger) {
   };
 }
 
-export default async function articles(app: TypedApp, { db, settings }: RouteContext): Promise<void> {
+export default async function articles(app: TypedApp, { db, settings, lookups }: RouteContext): Promise<void> {
   const views = viewCounter(db, app.log);
   app.addHook('onClose', async () => views.close());
 
   const categories = db.prepare<[], { id: number; text: string }>('SELECT id, name AS text FROM article_categories ORDER BY sort, id');
-  const categoryExists = db.prepare<[number]>('SELECT 1 FROM article_categories WHERE id = ?');
 
   // Statements take the named values they use; extra ones are ignored, so one record serves count and page.
   type Viewer = { viewer: number };
@@ -259,7 +258,7 @@ export default async function articles(app: TypedApp, { db, settings }: RouteCon
 
   app.get('/wechat/article_list', { config: { optionalAuth: true, cacheAnswer: true }, schema: articleListSchema }, async (request) => {
     const { page, cateid } = request.query;
-    if (cateid !== 0 && !categoryExists.get(cateid)) return fail('分类不存在');
+    if (cateid !== 0 && !lookups.articleCategoryExists(cateid)) return fail('分类不存在');
     const params = { viewer: viewerOf(request), cate: cateid, limit: PAGE_SIZE, offset: offsetOf(page) };
     const feed = feeds[cateid === 0 ? 0 : 1]!;
     const n = feed.count.get(params)?.n ?? 0;

@@ -6,7 +6,6 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy, type CountRow } from '../../data/database.ts';
 import { ALREADY_EXISTS_CODE, ApplicationState, ArticleStatus, CircleStatus, UserType, type ArticleFlag } from '../../domain/codes.ts';
 import { fail, ok } from '../envelope.ts';
-import { createLookups } from '../../data/lookups.ts';
 import { offsetOf, PAGE_SIZE, pageOf, WHOLE_LIST_MAX } from '../paging.ts';
 import { pictureList, publicAddresses, publicOrigin, requestOrigin, type PublicAddresses } from '../publicAddresses.ts';
 import { allRows } from '../../data/rows.ts';
@@ -30,6 +29,7 @@ import {
   searchCirclesSchema,
   shareSchema,
 } from '../schemas/circles.ts';
+import type { CircleRef } from '../../data/lookups.ts';
 import { charCount, containsPattern, excerpt, isWellFormed, MALFORMED_TEXT_MSG } from '../../domain/text.ts';
 import { PHOTO_URL_PREFIX, photoName, photosRoot } from '../../domain/uploads.ts';
 import { localStamp } from '../../domain/time.ts';
@@ -60,13 +60,6 @@ const JOINING = `EXISTS (SELECT 1 FROM circle_applications w
 /** The circles the viewer owns or is a member of, each with when the viewer came in. */
 const MINE = `(SELECT id AS circle_id, created_at AS since FROM circles WHERE owner_id = @viewer
   UNION ALL SELECT circle_id, updated_at FROM circle_applications WHERE user_id = @viewer AND state = ${MEMBER})`;
-
-interface CircleRow {
-  id: number;
-  name: string;
-  owner_id: number;
-  status: CircleStatus;
-}
 
 interface CircleSummaryRow {
   id: number;
@@ -145,8 +138,7 @@ function newPost(row: NewPostRow, urls: PublicAddresses) {
   };
 }
 
-export default async function circles(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
-  const lookups = createLookups(db);
+export default async function circles(app: TypedApp, { db, settings, now, lookups }: RouteContext): Promise<void> {
   const stamp = () => localStamp(now());
   const photos = photosRoot(settings);
   const urlsOf = (request: FastifyRequest) => publicAddresses(settings, request);
@@ -160,7 +152,6 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     offset: offsetOf(page, size),
   });
 
-  const circleById = db.prepare<[id: number], CircleRow>('SELECT id, name, owner_id, status FROM circles WHERE id = ?');
   const nameTaken = db.prepare<[name: string]>('SELECT 1 FROM circles WHERE name = ?');
 
   // Posts of approved circles whose articles are published; the time shown is when the post came in.
@@ -252,9 +243,6 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     `INSERT INTO circles (name, owner_id, intro, cover, circle_type, status, created_at)
      VALUES (?, ?, ?, ?, ?, ${CircleStatus.review}, ?)`,
   );
-  const application = db.prepare<[circleId: number, userId: number], { state: ApplicationState }>(
-    'SELECT state FROM circle_applications WHERE circle_id = ? AND user_id = ?',
-  );
   const setState = db.prepare<[state: ApplicationState, at: string, circleId: number, userId: number]>(
     'UPDATE circle_applications SET state = ?, updated_at = ? WHERE circle_id = ? AND user_id = ?',
   );
@@ -263,13 +251,10 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
   const removePosts = db.prepare<[circleId: number]>('DELETE FROM circle_articles WHERE circle_id = ?');
   const removeApplications = db.prepare<[circleId: number]>('DELETE FROM circle_applications WHERE circle_id = ?');
   const removeCircle = db.prepare<[circleId: number]>('DELETE FROM circles WHERE id = ?');
-  const addPost = db.prepare<[circleId: number, articleId: number, userId: number, at: string]>(
-    'INSERT OR IGNORE INTO circle_articles (circle_id, article_id, user_id, created_at) VALUES (?, ?, ?, ?)',
-  );
 
   /** The circle when `userId` owns it, else the refusal to answer. */
-  function ownedBy(circleId: number, userId: number): CircleRow | string {
-    const circle = circleById.get(circleId);
+  function ownedBy(circleId: number, userId: number): CircleRef | string {
+    const circle = lookups.circle(circleId);
     if (!circle) return CIRCLE_MISSING;
     return circle.owner_id === userId ? circle : OWNER_ONLY;
   }
@@ -400,7 +385,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
       const circle = ownedBy(id, me);
       if (typeof circle === 'string') return fail(circle);
       if (uid === circle.owner_id) return fail('不能对圈主进行此操作');
-      const state = application.get(circle.id, uid)?.state;
+      const state = lookups.applicationState(circle.id, uid);
       if (state === undefined || state === ApplicationState.refused) return fail('该用户没有申请加入本圈子');
       if (type === 'join') {
         if (state === MEMBER) return fail('该用户已是圈子成员', ALREADY_EXISTS_CODE);
@@ -457,7 +442,7 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
   app.post('/wechat/cancel_circle', { config: { auth: true }, schema: leaveSchema }, async (request) => {
     const me = currentUser(request).id;
     const quit = db.transaction(() => {
-      const circle = circleById.get(request.body.id);
+      const circle = lookups.circle(request.body.id);
       if (!circle) return fail(CIRCLE_MISSING);
       if (circle.owner_id === me) return fail('圈主不能退出自己的圈子');
       if (leave.run(circle.id, me).changes === 0) return fail(NOT_MEMBER);
@@ -481,13 +466,13 @@ export default async function circles(app: TypedApp, { db, settings, now }: Rout
     const share = db.transaction((at: string) => {
       if (!lookups.visibleArticle(article_id, me)) return fail('文章不存在或已删除');
       for (const id of ids) {
-        const circle = circleById.get(id);
+        const circle = lookups.circle(id);
         if (!circle) return fail(CIRCLE_MISSING);
         if (circle.status !== APPROVED) return fail('圈子审核中，暂不能分享');
-        if (circle.owner_id !== me && application.get(id, me)?.state !== MEMBER) return fail(NOT_MEMBER);
+        if (circle.owner_id !== me && lookups.applicationState(id, me) !== MEMBER) return fail(NOT_MEMBER);
       }
       // Sharing again into a circle that holds the article already leaves its post as it was.
-      for (const id of ids) addPost.run(id, article_id, me, at);
+      for (const id of ids) lookups.addCirclePost(id, article_id, me, at);
       return ok(null, '分享成功');
     });
     return retryBusy(() => share.immediate(stamp()));

@@ -155,7 +155,7 @@ function newOrderNumber(at: number): string {
   return `KC${stamp}${p(randomInt(0, 1_000_000), 6)}`;
 }
 
-export default async function courses(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
+export default async function courses(app: TypedApp, { db, settings, now, lookups }: RouteContext): Promise<void> {
   const stamp = () => localStamp(now());
   const lists = courseLists(db);
 
@@ -287,13 +287,11 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
   const ownNotes = db.prepare<[userId: number, limit: number, offset: number], NoteRow>(
     `SELECT ${NOTE_COLUMNS} WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
   );
-  const sectionExists = db.prepare<[number]>('SELECT 1 FROM course_sections WHERE id = ?');
   const addNote = db.prepare<[userId: number, courseId: number, sectionId: number, content: string, playtime: number, hidden: number, at: string]>(
     `INSERT INTO course_notes (user_id, course_id, section_id, content, playtime, hidden, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const removeNote = db.prepare<[id: number, userId: number]>('DELETE FROM course_notes WHERE id = ? AND user_id = ?');
 
-  const courseExists = db.prepare<[number]>('SELECT 1 FROM courses WHERE id = ?');
   const scores = db.prepare<[number], { score: number; n: number }>('SELECT score, COUNT(*) AS n FROM course_ratings WHERE course_id = ? GROUP BY score');
   const addRating = db.prepare<[userId: number, courseId: number, score: number, content: string, at: string]>(
     'INSERT OR IGNORE INTO course_ratings (user_id, course_id, score, content, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -528,7 +526,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
       rows = ownNotes.all(user.id, PAGE_SIZE, offsetOf(page));
     } else {
       if (id === undefined) return fail('参数错误');
-      if (!sectionExists.get(id)) return fail('章节不存在');
+      if (!lookups.chapterExists(id)) return fail('章节不存在');
       total = sectionNotesCount.get(id, user.id)?.n ?? 0;
       rows = sectionNotes.all(id, user.id, PAGE_SIZE, offsetOf(page));
     }
@@ -564,7 +562,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
 
   app.get('/wechat/pingjia_detail', { schema: ratingSummarySchema }, async (request) => {
     const { id } = request.query;
-    if (!courseExists.get(id)) return fail('课程不存在');
+    if (!lookups.courseExists(id)) return fail('课程不存在');
     const xing_score = { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 };
     let total = 0;
     let sum = 0;
@@ -583,7 +581,7 @@ export default async function courses(app: TypedApp, { db, settings, now }: Rout
     const problem = textProblem(content, RATING_MAX, '请输入评价内容', `评价内容不能超过${RATING_MAX}字`);
     if (problem) return fail(problem);
     const rate = db.transaction(() => {
-      if (!courseExists.get(course_id)) return fail('课程不存在');
+      if (!lookups.courseExists(course_id)) return fail('课程不存在');
       if (!membership.get(user.id, course_id)) return fail('加入学习后才能评价');
       const { changes, lastInsertRowid } = addRating.run(user.id, course_id, pingfen, content, stamp());
       return changes === 0 ? fail('你已评价过该课程') : ok(Number(lastInsertRowid), '评价成功');

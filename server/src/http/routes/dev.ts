@@ -1,4 +1,3 @@
-import { revokeUserTokens } from '../../domain/sessions.ts';
 import { clientKey, isLoopbackAddress } from '../clientAddress.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../../data/database.ts';
@@ -28,7 +27,7 @@ import { formatCents, MAX_AMOUNT_CENTS, parseYuanCents } from '../../domain/mone
  * A request relayed by a proxy comes from the proxy's loopback address, so a forwarding header is
  * refused as well. To anyone else the routes look as absent as any unknown path.
  */
-export default async function dev(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
+export default async function dev(app: TypedApp, { db, settings, now, sessions }: RouteContext): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const relayed = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
     if (relayed || !isLoopbackAddress(request.socket.remoteAddress)) {
@@ -56,7 +55,7 @@ export default async function dev(app: TypedApp, { db, settings, now }: RouteCon
   app.post('/__dev/revoke_tokens', { schema: devRevokeTokensSchema }, async (request) => {
     const user = userByName.get(request.body.username);
     if (!user) return fail('用户不存在');
-    return ok({ revoked: revokeUserTokens(db, user.id) });
+    return ok({ revoked: sessions.revokeAll(user.id) });
   });
 
   // Journeys ask for several codes for one phone within a minute, all from this machine's address:

@@ -9,6 +9,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { currentUser } from '../hooks/auth.ts';
 import type { RouteContext, TypedApp } from '../context.ts';
+import { storeError, xmlEscape } from '../storeAnswers.ts';
 import { retryBusy } from '../../data/database.ts';
 import { endedByClient, grantUploadDeadline } from '../hooks/deadlines.ts';
 import { bareOk } from '../envelope.ts';
@@ -81,18 +82,6 @@ async function placeOnce(temp: string, target: string): Promise<Refusal | null> 
 
 /** 200 and 201 when the form asks for them, as a real store does; 204 otherwise. */
 const successStatus = (asked: string | undefined): number => (asked === '200' || asked === '201' ? Number(asked) : 204);
-
-const xmlEscape = (text: string): string => text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
-
-/**
- * Refusals look like a real store's: a status and a small XML error document. CORS headers for the
- * origins allowed to post here come from app.ts, on every answer of the store.
- */
-export function storeError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  const body =
-    '<?xml version="1.0" encoding="UTF-8"?>\n' + `<Error>\n  <Code>${xmlEscape(code)}</Code>\n  <Message>${xmlEscape(message)}</Message>\n</Error>\n`;
-  return reply.code(status).type('application/xml; charset=utf-8').send(body);
-}
 
 /** Counts bytes as they pass and fails once more than `max` have come. */
 function sizeGuard(max: number): { stream: Transform; size: () => number } {

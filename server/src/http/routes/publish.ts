@@ -6,7 +6,6 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy } from '../../data/database.ts';
 import { fail, ok } from '../envelope.ts';
 import { ApplicationState, ArticleStatus, CircleStatus, type ArticleFlag } from '../../domain/codes.ts';
-import { createLookups } from '../../data/lookups.ts';
 import { attributeOf, tokens } from '../../domain/markup.ts';
 import { publicOrigin, requestOrigin } from '../publicAddresses.ts';
 import { ADDRESS_MAX, HTML_MAX, publishCategoriesSchema, saveArticleSchema } from '../schemas/publish.ts';
@@ -54,13 +53,11 @@ export function picturesOf(html: string): string[] {
 /** At most INTRO_MAX characters, the ellipsis included. */
 const introOf = (text: string): string => (charCount(text) <= INTRO_MAX ? text : excerpt(text, INTRO_MAX - 1));
 
-export default async function publish(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
-  const lookups = createLookups(db);
+export default async function publish(app: TypedApp, { db, settings, now, lookups }: RouteContext): Promise<void> {
   const stamp = () => localStamp(now());
   const photos = photosRoot(settings);
 
   const categories = db.prepare<[], { id: number; title: string }>('SELECT id, name AS title FROM article_categories ORDER BY sort, id');
-  const categoryExists = db.prepare<[number]>('SELECT 1 FROM article_categories WHERE id = ?');
   const isMember = db.prepare<[circleId: number, userId: number]>(
     `SELECT 1 FROM circle_applications WHERE circle_id = ? AND user_id = ? AND state = ${ApplicationState.member}`,
   );
@@ -71,9 +68,6 @@ export default async function publish(app: TypedApp, { db, settings, now }: Rout
   const repeated = db.prepare<Draft & { user_id: number; title: string; since: string }>(
     `SELECT 1 FROM articles WHERE user_id = @user_id AND created_at > @since AND flag = @flag AND title = @title
        AND content = @content AND imgurl = @imgurl AND dataurl = @dataurl LIMIT 1`,
-  );
-  const insertCircleArticle = db.prepare<[circleId: number, articleId: number, userId: number, at: string]>(
-    'INSERT OR IGNORE INTO circle_articles (circle_id, article_id, user_id, created_at) VALUES (?, ?, ?, ?)',
   );
 
   /** The article's stored fields, or the refusal to show. */
@@ -149,12 +143,12 @@ export default async function publish(app: TypedApp, { db, settings, now }: Rout
     // Checks and inserts share one write lock: two identical saves sent together make one article, and
     // a category or a membership cannot go away between its check and the insert.
     const save = db.transaction((at: string, since: string): number | string => {
-      if (body.typeid !== 0 && !categoryExists.get(body.typeid)) return '分类不存在';
+      if (body.typeid !== 0 && !lookups.articleCategoryExists(body.typeid)) return '分类不存在';
       const circleRefusal = circleProblem(user.id, circles);
       if (circleRefusal) return circleRefusal;
       if (repeated.get({ ...draft, user_id: user.id, title, since })) return '请勿重复发布';
       const articleId = Number(insertArticle.run({ ...draft, user_id: user.id, cate_id: body.typeid || null, title, at }).lastInsertRowid);
-      for (const circleId of circles) insertCircleArticle.run(circleId, articleId, user.id, at);
+      for (const circleId of circles) lookups.addCirclePost(circleId, articleId, user.id, at);
       return articleId;
     });
     const saved = await retryBusy(() => save.immediate(stamp(), localStamp(now() - REPEAT_WINDOW_MS)));

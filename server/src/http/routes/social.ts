@@ -3,7 +3,6 @@ import type { RouteContext, TypedApp } from '../context.ts';
 import { retryBusy, type CountRow } from '../../data/database.ts';
 import { ALREADY_EXISTS_CODE, ApplicationState, CircleStatus, type FavouriteTarget } from '../../domain/codes.ts';
 import { fail, ok } from '../envelope.ts';
-import { createLookups } from '../../data/lookups.ts';
 import { commentNotices } from '../../domain/notices.ts';
 import { PAGE_SIZE, offsetOf, pageOf } from '../paging.ts';
 import {
@@ -49,8 +48,7 @@ interface CommentRef {
 
 type CommentTarget = { kind: CommentKind } | { missing: string };
 
-export default async function social(app: TypedApp, { db, settings, now }: RouteContext): Promise<void> {
-  const lookups = createLookups(db);
+export default async function social(app: TypedApp, { db, settings, now, lookups }: RouteContext): Promise<void> {
   const notices = commentNotices(db);
   const stamp = () => localStamp(now());
 
@@ -71,9 +69,6 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
     'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
   );
 
-  const application = db.prepare<[circleId: number, userId: number], { state: number }>(
-    'SELECT state FROM circle_applications WHERE circle_id = ? AND user_id = ?',
-  );
   const apply = db.prepare<[circleId: number, userId: number, createdAt: string, updatedAt: string]>(
     `INSERT INTO circle_applications (circle_id, user_id, state, created_at, updated_at) VALUES (?, ?, ${ApplicationState.waiting}, ?, ?)
      ON CONFLICT (circle_id, user_id) DO UPDATE SET state = ${ApplicationState.waiting}, updated_at = excluded.updated_at`,
@@ -178,9 +173,9 @@ export default async function social(app: TypedApp, { db, settings, now }: Route
       if (!circle) return fail('圈子不存在');
       if (circle.owner_id === user.id) return fail('你是该圈子的圈主，无需申请');
       if (circle.status !== CircleStatus.approved) return fail('圈子审核中，暂不能加入');
-      const existing = application.get(circle.id, user.id);
-      if (existing?.state === ApplicationState.waiting) return fail('已发起过申请', ALREADY_EXISTS_CODE);
-      if (existing?.state === ApplicationState.member) return fail('你已是该圈子成员', ALREADY_EXISTS_CODE);
+      const existing = lookups.applicationState(circle.id, user.id);
+      if (existing === ApplicationState.waiting) return fail('已发起过申请', ALREADY_EXISTS_CODE);
+      if (existing === ApplicationState.member) return fail('你已是该圈子成员', ALREADY_EXISTS_CODE);
       // New, or refused before: a refused user may ask again.
       const at = stamp();
       apply.run(circle.id, user.id, at, at);

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { ARTICLE_FLAGS, ArticleStatus } from '../../domain/codes.ts';
-import { Address, Answer, Defaulted, Exact, IdParam, Nullable, Page, PageParam, Stamp, StringEnum } from './common.ts';
+import { Address, Answer, Defaulted, Exact, IdParam, Nullable, Page, PageParam, PageQuery, Stamp, StringEnum } from './common.ts';
 
 export const ArticleFlag = StringEnum(ARTICLE_FLAGS);
 export const ArticleStatusField = Type.Enum([ArticleStatus.review, ArticleStatus.published, ArticleStatus.refused], {
@@ -102,7 +102,7 @@ export const articleListSchema = {
 export const followDataSchema = {
   tags: ['articles'],
   summary: '关注页：自己的文章与关注作者的文章',
-  querystring: Type.Object({ page: PageParam }),
+  querystring: PageQuery,
   response: {
     200: Answer(Exact({ myarticle: Type.Array(OwnArticle), followarticle: Page(FollowedArticle) })),
   },

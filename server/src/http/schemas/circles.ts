@@ -1,7 +1,23 @@
 import { Type } from 'typebox';
 import { CircleStatus } from '../../domain/codes.ts';
 import { ArticleFlag } from './articles.ts';
-import { Address, Answer, bearerSecurity, Defaulted, Exact, IdParam, OpenBody, Page, PageParam, Secured, Stamp, StringEnum } from './common.ts';
+import {
+  Address,
+  Answer,
+  Defaulted,
+  Done,
+  Exact,
+  IdBody,
+  IdParam,
+  OpenBody,
+  Page,
+  PageParam,
+  PageQuery,
+  Secured,
+  Stamp,
+  StringEnum,
+  bearerSecurity,
+} from './common.ts';
 import { WHOLE_LIST_MAX } from '../paging.ts';
 import { CIRCLES_MAX } from './publish.ts';
 
@@ -118,13 +134,11 @@ const Choice = Exact({ id: Type.Integer(), circle_name: Type.String(), face: Add
 
 const tags = ['circles'];
 const secured = { tags, security: bearerSecurity };
-const IdBody = OpenBody({ id: IdParam });
-const Done = Secured(Answer(Type.Null()));
 
 export const newPostsSchema = {
   tags,
   summary: '圈子动态：已通过审核的圈子的最新帖子',
-  querystring: Type.Object({ page: PageParam }),
+  querystring: PageQuery,
   response: { 200: Answer(Page(CirclePost)) },
 };
 
@@ -175,7 +189,7 @@ export const searchCirclesSchema = {
 export const ownedCirclesSchema = {
   ...secured,
   summary: '我创建的圈子',
-  querystring: Type.Object({ page: PageParam }),
+  querystring: PageQuery,
   response: Secured(Answer(Page(OwnedRow))),
 };
 
@@ -219,7 +233,7 @@ export const dissolveSchema = {
 export const joinedCirclesSchema = {
   ...secured,
   summary: '我加入的圈子（含自己创建的）',
-  querystring: Type.Object({ page: PageParam }),
+  querystring: PageQuery,
   response: Secured(Answer(Page(JoinedRow))),
 };
 

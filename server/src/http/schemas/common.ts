@@ -38,6 +38,15 @@ export const PageParam = Defaulted(Type.Integer({ minimum: 1, maximum: 100000, d
 /** A row id in a query or a body. */
 export const IdParam = Type.Integer({ minimum: 1 });
 
+/** The query of a paged list: its `page` only. */
+export const PageQuery = Type.Object({ page: PageParam });
+
+/** A body naming one row by `id`, with whatever else the page sends along. */
+export const IdBody = OpenBody({ id: IdParam });
+
+/** A text the user writes (a comment, a note, a rating); its own limit is checked by the route, in characters. */
+export const Text = Type.Optional(Type.String({ maxLength: 20000 }));
+
 /** An address the app can load as it is: absolute, or "" when there is none. */
 export const Address = Type.String({ description: 'absolute http(s) address, or ""' });
 
@@ -87,5 +96,11 @@ export function Page<T extends TSchema>(row: T) {
 export function Secured<T extends TSchema>(answer: T) {
   return { 200: answer, 401: FailEnvelope } as const;
 }
+
+/** The answers of a signed-in action with no result but its success. */
+export const Done = Secured(Answer(Type.Null()));
+
+/** A plain-text answer, for the routes that answer a person rather than the app. */
+export const plainAnswer = (description: string) => ({ description, content: { 'text/plain': { schema: Type.String() } } });
 
 export const bearerSecurity = [{ bearer: [] }];

@@ -3,7 +3,6 @@ import { ORDER_EXISTS_CODE } from '../../domain/codes.ts';
 import {
   Address,
   Answer,
-  bearerSecurity,
   Defaulted,
   Exact,
   FailEnvelope,
@@ -12,15 +11,18 @@ import {
   OpenBody,
   Page,
   PageParam,
+  PageQuery,
   Secured,
   Stamp,
   StringEnum,
+  Text,
   Yuan,
+  bearerSecurity,
+  plainAnswer,
 } from './common.ts';
 
 const tags = ['courses'];
 const secured = { tags, security: bearerSecurity };
-const Text = Type.Optional(Type.String({ maxLength: 20000 }));
 const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 
 export const CourseSummary = Exact({
@@ -144,7 +146,6 @@ const video = (description: string, headers: Record<string, { type: 'string'; de
   },
   content: { 'video/mp4': { schema: Type.String({ format: 'binary' }) } },
 });
-const plain = (description: string) => ({ description, content: { 'text/plain': { schema: Type.String() } } });
 
 export const courseMediaSchema = {
   tags,
@@ -164,9 +165,9 @@ export const courseMediaSchema = {
     206: video('The byte range asked for', {
       'Content-Range': { type: 'string', description: '"bytes first-last/size"' },
     }),
-    403: plain('The signature does not match the section and viewer'),
-    404: plain('The section has no video file'),
-    410: plain('The address has expired; ask course_dataurl again'),
+    403: plainAnswer('The signature does not match the section and viewer'),
+    404: plainAnswer('The section has no video file'),
+    410: plainAnswer('The address has expired; ask course_dataurl again'),
     416: {
       description: 'The range lies wholly outside the video; empty body',
       headers: { 'Content-Range': { type: 'string', description: '"bytes */size"' } },
@@ -280,6 +281,6 @@ const StudyRow = Exact({
 export const studyLogSchema = {
   ...secured,
   summary: '我加入学习的课程与进度',
-  querystring: Type.Object({ page: PageParam }),
+  querystring: PageQuery,
   response: Secured(Answer(Page(StudyRow))),
 };

@@ -3,18 +3,22 @@ import { OK_CODE } from '../../domain/codes.ts';
 import {
   Address,
   Answer,
-  bearerSecurity,
   Defaulted,
   Exact,
   FailEnvelope,
+  IdBody,
   IdParam,
   OpenBody,
   Page,
   PageParam,
+  PageQuery,
   Secured,
   Stamp,
   StringEnum,
+  Text,
   Yuan,
+  bearerSecurity,
+  plainAnswer,
 } from './common.ts';
 
 /** cert_info: an application waiting for review answers this code with the record. */
@@ -25,9 +29,6 @@ export const CERT_NONE_CODE = 20001;
 export const CERT_REFUSED_CODE = 20003;
 
 // Long enough for any text the client lets through; the handlers give the precise limits in Chinese.
-const Text = Type.Optional(Type.String({ maxLength: 20000 }));
-const IdBody = OpenBody({ id: IdParam });
-const Paged = Type.Object({ page: PageParam });
 
 const secured = { tags: ['personal'], security: bearerSecurity };
 
@@ -56,7 +57,7 @@ const FollowedRow = Exact({
 export const followedListSchema = {
   ...secured,
   summary: '我关注的用户，最近关注的在前',
-  querystring: Paged,
+  querystring: PageQuery,
   response: Secured(Answer(Page(FollowedRow))),
 };
 
@@ -71,7 +72,7 @@ const FanRow = Exact({
 export const fansListSchema = {
   ...secured,
   summary: '关注我的用户，最近关注的在前',
-  querystring: Paged,
+  querystring: PageQuery,
   response: Secured(Answer(Page(FanRow))),
 };
 
@@ -97,7 +98,7 @@ const NoticeRow = Exact({
 export const noticeListSchema = {
   ...secured,
   summary: '我的消息，最新的在前',
-  querystring: Paged,
+  querystring: PageQuery,
   response: Secured(Answer(Page(NoticeRow))),
 };
 
@@ -156,7 +157,7 @@ const OwnArticleRow = Exact({
 export const ownArticlesSchema = {
   ...secured,
   summary: '我的文章（含审核中和未通过的）',
-  querystring: Paged,
+  querystring: PageQuery,
   response: Secured(Answer(Page(OwnArticleRow))),
 };
 
@@ -189,7 +190,6 @@ export const certInfoSchema = {
   ),
 };
 
-const plain = (description: string) => ({ description, content: { 'text/plain': { schema: Type.String() } } });
 // The bytes go out as a file stream; the document calls them a binary string.
 const Bytes = Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', format: 'binary' });
 const picture = (description: string) => ({
@@ -212,9 +212,9 @@ export const certPhotoSchema = {
   }),
   response: {
     200: picture('The photo, with the type its bytes gave it'),
-    403: plain('The signature does not match the photo and the applicant'),
-    404: plain('The applicant’s application names no such photo'),
-    410: plain('The address has expired; ask cert_info again'),
+    403: plainAnswer('The signature does not match the photo and the applicant'),
+    404: plainAnswer('The applicant’s application names no such photo'),
+    410: plainAnswer('The address has expired; ask cert_info again'),
   },
 };
 
@@ -270,7 +270,7 @@ export const saveCompanySchema = {
 export const helpListSchema = {
   tags: ['personal'],
   summary: '帮助文章列表',
-  querystring: Paged,
+  querystring: PageQuery,
   response: { 200: Answer(Page(Exact({ id: Type.Integer(), title: Type.String() }))) },
 };
 

@@ -3,18 +3,21 @@ import { MISSING_ABILITIES_CODE, OK_CODE } from '../../domain/codes.ts';
 import {
   Address,
   Answer,
-  bearerSecurity,
   Defaulted,
+  Done,
   Exact,
   FailEnvelope,
+  IdBody,
   IdParam,
   Nullable,
   OpenBody,
   Page,
   PageParam,
+  PageQuery,
   Secured,
   Stamp,
   StringEnum,
+  bearerSecurity,
 } from './common.ts';
 
 /** Longest texts of a demand; the handler refuses longer ones in Chinese. */
@@ -87,8 +90,6 @@ const Contact = Exact({ user_id: Type.Integer(), face: Address, nickname: Type.S
 
 const tags = ['services'];
 const secured = { tags, security: bearerSecurity };
-const Done = Secured(Answer(Type.Null()));
-const IdBody = OpenBody({ id: IdParam });
 const RecruitIdBody = OpenBody({ recruit_id: IdParam });
 
 export const recruitListSchema = {
@@ -186,7 +187,7 @@ export const saveDemandSchema = {
 export const myDemandsSchema = {
   ...secured,
   summary: '我发布的需求',
-  querystring: Type.Object({ page: PageParam }),
+  querystring: PageQuery,
   response: Secured(Answer(Page(OwnDemandRow))),
 };
 

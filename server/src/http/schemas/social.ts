@@ -1,10 +1,8 @@
 import { Type } from 'typebox';
 import { FAVOURITE_TARGETS } from '../../domain/codes.ts';
-import { Address, Answer, bearerSecurity, Exact, IdParam, OpenBody, Page, PageParam, Secured, Stamp, StringEnum } from './common.ts';
+import { Address, Answer, Exact, IdBody, IdParam, OpenBody, Page, PageParam, Secured, Stamp, StringEnum, Text, bearerSecurity } from './common.ts';
 
 // Long enough for any text the client lets through; the handlers give the precise limits in Chinese.
-const Text = Type.Optional(Type.String({ maxLength: 20000 }));
-const IdBody = OpenBody({ id: IdParam });
 
 /** What comments and replies share: the writer and the text. */
 const written = {
