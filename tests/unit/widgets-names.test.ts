@@ -9,6 +9,8 @@ import USearch from '@/components/u-search/USearch.vue';
 import WriteBar from '@/components/uu-input/WriteBar.vue';
 import RobotCheck from '@/components/move-verify/RobotCheck.vue';
 import TabBar from '@/components/shell/TabBar.vue';
+import RichText from '@/components/RichText.vue';
+import FeedScroller from '@/components/feed/FeedScroller.vue';
 import PageBar from '@/components/shell/PageBar.vue';
 import { readArticleSummary } from '@/services/articles';
 import type { CommentRecord } from '@/services/social';
@@ -117,6 +119,27 @@ describe('names in the shared pieces', () => {
     // A disc without a name is decoration: not a picture without a description.
     expect(w.find('.user-avatar--empty').attributes()).toMatchObject({ 'aria-hidden': 'true' });
     expect(w.find('.user-avatar--empty').attributes('role')).toBeUndefined();
+  });
+
+  it('a list that scrolls on its own is reached with Tab, whether or not its rows hold controls', () => {
+    installFakes();
+    const w = mount(FeedScroller, { slots: { default: () => h('p', '只读的一行') } });
+    expect((w.element as HTMLElement).tabIndex).toBe(0);
+  });
+
+  it('code and tables of rich text that scroll sideways are reached with Tab; those that fit are not', async () => {
+    const wide = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollWidth')!;
+    Object.defineProperty(Element.prototype, 'scrollWidth', { configurable: true, get: () => 0 });
+    Object.defineProperty(HTMLPreElement.prototype, 'scrollWidth', { configurable: true, get: () => 900 });
+    try {
+      const w = mount(RichText, { props: { html: '<pre><code>find / -name "log4j-core-*.jar"</code></pre><table><tr><td>短</td></tr></table>' } });
+      await flushPromises();
+      expect(w.find('pre').attributes('tabindex')).toBe('0');
+      expect(w.find('table').attributes('tabindex')).toBeUndefined();
+    } finally {
+      delete (HTMLPreElement.prototype as { scrollWidth?: number }).scrollWidth;
+      Object.defineProperty(Element.prototype, 'scrollWidth', wide);
+    }
   });
 
   it('the robot check closes by a named button, which Escape finds too', async () => {

@@ -35,15 +35,11 @@ const LIGHT = ['#ffffff', '#f2f3f5', '#f5f5f5', '#eeeeee'];
 /** Texts the app chooses, on the light backgrounds. */
 const OUR_TEXTS = ['--kv-text', '--kv-text-secondary', '--kv-link', '--kv-success', '--kv-danger', '--kv-warning'];
 /** Backgrounds under white text. */
-const UNDER_WHITE = [
-  '--kv-primary',
-  '--kv-search-bg',
-  '--kv-pass',
-  '--kv-ended',
-  '--kv-success',
-  '--kv-danger',
-  '--kv-warning',
-  ...[1, 2, 3, 4, 5].flatMap((n) => [`--kv-tag-${n}`, `--kv-label-${n}`]),
+const UNDER_WHITE = ['--kv-primary', '--kv-pass', '--kv-ended', '--kv-success', '--kv-danger', '--kv-warning', ...[1, 2, 3, 4, 5].map((n) => `--kv-tag-${n}`)];
+/** Fixed backgrounds that stay in both settings, with the token of the dark text on them. */
+const UNDER_DARK: Array<[background: string, text: string]> = [
+  ...[1, 2, 3, 4, 5].map((n): [string, string] => [`--kv-label-${n}`, '--kv-on-label']),
+  ['--kv-search-bg', '--kv-on-search-bg'],
 ];
 /** Texts whose colour the product fixes; AA only under "more contrast". */
 const FIXED_TEXTS = Object.values(FIXED_COLOUR_TOKENS).filter((t) => !t.startsWith('--kv-label') && t !== '--kv-search-bg');
@@ -79,6 +75,12 @@ describe('colour tokens', () => {
 
   it.each(UNDER_WHITE)('%s carries white text at AA under more contrast', (token) => {
     expect(contrast('#ffffff', underMore(token))).toBeGreaterThanOrEqual(AA);
+  });
+
+  it.each(UNDER_DARK)('%s, a fixed background, carries its text %s at AA by default and under more contrast', (bg, text) => {
+    expect(more.has(bg)).toBe(false);
+    expect(contrast(byDefault.get(text)!, byDefault.get(bg)!)).toBeGreaterThanOrEqual(AA);
+    expect(contrast(underMore(text), byDefault.get(bg)!)).toBeGreaterThanOrEqual(AA);
   });
 
   it('under more contrast the kit’s text greys, placeholders included, meet AA too', () => {

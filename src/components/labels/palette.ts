@@ -1,4 +1,4 @@
-/** The five label colours; a sixth or later label starts again from the first. */
+/** The five label colours; a sixth or later label starts again from the first. Texts on them take `--kv-on-label`. */
 export const LABEL_PALETTE = ['#4CD0D1', '#5DACE6', '#CB62B9', '#F7B44D', '#F85B6E'] as const;
 
 /**
@@ -13,12 +13,7 @@ export const TAG_PALETTE = [
   'var(--kv-tag-5, #b64351)',
 ] as const;
 
-/** The position in the palette of the label at `index`. */
-export function labelTone(index: number): number {
-  return index >= 0 && index < LABEL_PALETTE.length ? index : 0;
-}
-
-/** The background of the label at `index` in the list. */
+/** The background of the label at `index` in the list; its text is `--kv-on-label`. */
 export function labelColour(index: number): string {
-  return LABEL_PALETTE[labelTone(index)]!;
+  return LABEL_PALETTE[index] ?? LABEL_PALETTE[0];
 }
