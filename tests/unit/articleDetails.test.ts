@@ -249,6 +249,21 @@ describe('article details', () => {
     expect(own.wrapper.text()).not.toContain('关注');
   });
 
+  it('opens the author from the named picture and the name link alike, and heads the article under the bar', async () => {
+    const { f, wrapper } = await open(false);
+    expect(wrapper.find('h2').text()).toBe('内网横向移动复盘');
+    expect(wrapper.find('h1').exists()).toBe(false);
+    const face = wrapper.find('.details__author button[aria-label="老周的主页"]');
+    const name = wrapper.findAll('a').find((a) => a.text() === '老周')!;
+    expect(name.attributes('href')).toBe('#/pages/my/myindex?id=3');
+    for (const control of [face, name]) {
+      await control.trigger('click');
+      expect(f.navigation.top.value?.path).toBe('pages/my/myindex');
+      expect(f.navigation.top.value?.query.id).toBe('3');
+      f.navigation.back();
+    }
+  });
+
   it('an article that cannot be loaded keeps a bottom bar that works on the id it was opened with', async () => {
     const f = installFakes({ storage: { user: JSON.stringify(me), token: 't' } });
     f.http.respond((req) => (req.url.includes('article_detail') ? envelope(null, 20001, '文章不存在或已删除') : envelope(null)));

@@ -223,9 +223,13 @@ describe('circle search', () => {
     expect(f.feedback.toasts).toHaveLength(0);
   });
 
-  it('the middle of a row opens the circle', async () => {
+  it('the middle of a row opens the circle: a button, so the keyboard opens it too; the picture, which does nothing, is none', async () => {
     const { f, wrapper } = await open();
-    await wrapper.findAll('.circle-row__main')[1]!.trigger('click');
+    const middle = wrapper.findAll('.circle-row__main')[1]!;
+    expect(middle.element.tagName).toBe('BUTTON');
+    expect(middle.text()).toBe('内网渗透交流圈成员:32026-07-01 10:00:00');
+    expect(wrapper.findAll('.circle-row__face-box').map((b) => b.element.tagName)).toEqual(['SPAN', 'SPAN', 'SPAN']);
+    await middle.trigger('click');
     expect(f.navigation.top.value!.url).toBe('/pages/circle/details?id=2');
   });
 

@@ -99,6 +99,19 @@ describe('circle details header', () => {
     expect(wrapper.find('.circle-details__intro').text()).toBe('讨论 Web 漏洞的挖掘与修复');
   });
 
+  it('heads the circle under the bar, lets a long introduction be scrolled by keyboard, and points its tabs at no missing panel', async () => {
+    const { wrapper } = await open({});
+    expect(wrapper.find('h2').text()).toBe('Web 安全研习社');
+    expect(wrapper.find('h1').exists()).toBe(false);
+    expect(wrapper.find('.circle-details__intro').attributes()).toMatchObject({ tabindex: '0', role: 'region', 'aria-label': '圈子简介' });
+    const tabs = wrapper.findAll('[role="tab"]');
+    expect(tabs.map((t) => t.text())).toEqual(['动态', '精华']);
+    for (const t of tabs) {
+      const panel = t.attributes('aria-controls');
+      if (panel) expect(document.getElementById(panel), panel).not.toBeNull();
+    }
+  });
+
   it('draws what it can of a record with missing or wrongly typed fields', async () => {
     const { wrapper } = await open({ 'wechat/circle_detail': () => envelope({ circle_name: 404, usernum: 'many', article_list: 'none' }) });
     expect(wrapper.find('.circle-details__who').text()).toBe('404圈主 成员 0');
@@ -140,6 +153,16 @@ describe('circle details panes', () => {
     expect(intros(wrapper, '精华')).toEqual(['简介50']);
     await pane(wrapper, '精华').find('.circle-article').trigger('click');
     expect(f.navigation.top.value!.url).toBe('/pages/home/articleDetails?id=50');
+  });
+
+  it('a row is reached by keyboard: its text links to the article and opens it once', async () => {
+    const { f, wrapper } = await open({});
+    const link = pane(wrapper, '动态').find('.circle-article__intro a');
+    expect(link.attributes('href')).toBe('#/pages/home/articleDetails?id=1');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(f.navigation.stack.map((e) => e.url)).toEqual(['/pages/circle/index', '/pages/circle/details?id=3', '/pages/home/articleDetails?id=1']);
   });
 
   it('a row shows its title when it has no introduction; a video is marked in "动态" only', async () => {

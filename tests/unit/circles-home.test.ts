@@ -106,6 +106,23 @@ describe('circle post rows', () => {
     expect(w.find('.circle-post__meta').text()).toBe('圈主:老周 | 成员: 12');
   });
 
+  it('is used by keyboard: the circle a button, the title a link that opens the post once, the like named with its count', async () => {
+    const w = mount(CirclePostRow, { props: { row: readCirclePost(post({ liked: true })) }, attachTo: document.body });
+    const name = w.find('button.circle-post__name');
+    expect(name.text()).toBe('Web 安全研习社');
+    await name.trigger('click');
+    expect(w.emitted('openCircle')).toHaveLength(1);
+    expect(w.emitted('open')).toBeUndefined();
+    const link = w.find('h2.circle-post__title a');
+    expect(link.attributes('href')).toBe('#/pages/home/articleDetails?id=11');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(w.emitted('open')).toHaveLength(1);
+    expect(w.find('.circle-post__like').attributes()).toMatchObject({ 'aria-label': '点赞 5', 'aria-pressed': 'true' });
+    w.unmount();
+  });
+
   it('draws what it can of a row with missing or wrongly typed fields', async () => {
     const w = mount(CirclePostRow, {
       props: {
@@ -150,6 +167,16 @@ describe('circle home', () => {
     expect(wrapper.findAll('.mine__item').map((i) => i.text())).toEqual(['创建圈子']);
     expect(wrapper.findAll('.circle-post')).toHaveLength(1);
     expect(f.navigation.top.value!.url).toBe('/pages/circle/index');
+  });
+
+  it('points its tab at no panel it does not have', async () => {
+    const { wrapper } = await open({});
+    const tabs = wrapper.findAll('[role="tab"]');
+    expect(tabs.map((t) => t.text())).toEqual(['动态']);
+    for (const t of tabs) {
+      const panel = t.attributes('aria-controls');
+      if (panel) expect(document.getElementById(panel), panel).not.toBeNull();
+    }
   });
 
   it('a post opens its article from its title and its circle from its picture and name', async () => {

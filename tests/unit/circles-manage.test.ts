@@ -47,6 +47,15 @@ describe('owned circles', () => {
     expect(f.navigation.top.value!.url).toBe('/pages/circle/details?id=5');
   });
 
+  it('opens a circle from its picture, a button named after the circle (the middle, which does nothing, is none)', async () => {
+    const { f, wrapper } = await open(ManageCircle, '/pages/my/manageCircle', { 'wechat/manage_circle_list': paged([[approved]]) });
+    const face = wrapper.find('button.circle-row__face-box');
+    expect(face.attributes('aria-label')).toBe('打开圈子Web 安全研习社');
+    expect(wrapper.find('.circle-row__main').element.tagName).toBe('DIV');
+    await face.trigger('click');
+    expect(f.navigation.top.value!.url).toBe('/pages/circle/details?id=4');
+  });
+
   it('each next page replaces the rows; an empty later page says "已到最后一页" and keeps them', async () => {
     const { f, wrapper } = await open(ManageCircle, '/pages/my/manageCircle', {
       'wechat/manage_circle_list': paged([[approved, waiting], [{ ...approved, id: 8, circle_name: '第二页的圈子' }]]),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import Follow from '@/pages/home/components/follow.vue';
 import { bodyLayout, readArticleSummary, rowKind } from '@/services/articles';
 import { applyConfirmedLike, followAtOnce } from '@/services/social';
 import { usePullRefresh } from '@/composables/usePullRefresh';
@@ -101,5 +102,33 @@ describe('pull-down refresh', () => {
     pull.refresh();
     vi.advanceTimersByTime(1000);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('follow feed rows by keyboard', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['an own article', { myarticle: [{ id: 8, title: '我写的', status: 0 }], followarticle: { data: [] } }, '我写的', '8'],
+    ['a followed article', { myarticle: [], followarticle: { data: [{ article_id: 5, title: '关注的人写的' }] } }, '关注的人写的', '5'],
+  ])('%s is a section under the page title whose title links to it and opens it once', async (_n, data, title, id) => {
+    const f = installFakes({ storage: { user: '{"id":1}' } });
+    f.navigation.start();
+    f.http.respond(() => envelope(data));
+    const w = mount(Follow, { props: { height: 600 }, attachTo: document.body });
+    await flushPromises();
+    const link = w.findAll('a').find((a) => a.text() === title)!;
+    expect(link.attributes('href')).toBe(`#/pages/home/articleDetails?id=${id}`);
+    expect(link.element.parentElement!.tagName).toBe('H2');
+    // Enter on a link is a click: the row opens once, and the address is not followed as well.
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(f.navigation.stack.map((e) => [e.path, e.query.id])).toEqual([
+      ['pages/home/index', undefined],
+      ['pages/home/articleDetails', id],
+    ]);
   });
 });

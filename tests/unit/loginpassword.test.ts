@@ -84,7 +84,7 @@ describe('password login', () => {
     const { f, wrapper } = await open();
     for (const [text, path] of [
       ['注册', 'pages/home/register'],
-      ['已阅并同意“隐私政策”', 'pages/my/privacy'],
+      ['“隐私政策”', 'pages/my/privacy'],
       ['找回密码', 'pages/my/editpassword'],
       ['短信登录', 'pages/home/login'],
     ] as const) {
@@ -92,5 +92,31 @@ describe('password login', () => {
       expect(f.navigation.top.value?.path).toBe(path);
       f.navigation.back();
     }
+  });
+});
+
+describe('the consent line', () => {
+  const box = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[role="checkbox"]');
+
+  it.each([
+    ['its text', '.van-checkbox__label'],
+    ['the box', '.van-checkbox__icon'],
+    ['the room beside the policy', '.acc-consent'],
+  ])('ticks the box on a tap on %s, and clears it on a second one', async (_n, where) => {
+    const { wrapper } = await open();
+    await wrapper.find(where).trigger('click');
+    expect(box(wrapper).attributes('aria-checked')).toBe('true');
+    await wrapper.find(where).trigger('click');
+    expect(box(wrapper).attributes('aria-checked')).toBe('false');
+  });
+
+  it('opens the policy from its name without ticking the box, and names the box by what it agrees to', async () => {
+    const { f, wrapper } = await open();
+    await byText(wrapper, '“隐私政策”').trigger('click');
+    expect(f.navigation.top.value?.path).toBe('pages/my/privacy');
+    expect(box(wrapper).attributes('aria-checked')).toBe('false');
+    // The name holds the visible text, so that speaking what one sees finds the box.
+    expect(box(wrapper).attributes('aria-label')).toContain(box(wrapper).text());
+    expect(wrapper.find('.acc-consent').text()).toBe('已阅并同意“隐私政策”');
   });
 });
