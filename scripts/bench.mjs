@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // What a phone user gets from the app, measured on the built client served by the stand-in
 // server with its seeded data: bytes on the wire, Lighthouse's mobile run, a feed paged to a
-// thousand rows, opening article details, and the memory a page leaves behind when it closes.
+// thousand rows, opening article details, the memory a page leaves behind when it closes, and
+// Lighthouse's accessibility audits on the ten pages people use most.
 // Prints one table against the committed baseline (scripts/bench-baseline.json) and keeps the
 // run's numbers in data/bench/latest.json. Run with `npm run bench`.
 import { execFileSync } from 'node:child_process';
@@ -18,6 +19,7 @@ import { resolveSecrets } from '../server/src/config/secrets.ts';
 import { seed } from '../server/src/data/seed.ts';
 import { loadSettings } from '../server/src/config/settings.ts';
 import { findChromium } from '../tests/e2e/chromium.ts';
+import { DEMO, demoIds, fixedColours, mainVisits } from '../tests/e2e/a11yPages.ts';
 
 const LIGHTHOUSE_RUNS = 3;
 const FEED_ROWS = 1000;
@@ -37,6 +39,7 @@ const TARGETS = {
   feedDomElements: { max: 3000, label: 'DOM elements with 1,000 rows' },
   openDetailsMs: { max: 150, label: 'open details, slowest of first and median' },
   heapGrowthKB: { max: 700, label: 'heap growth over 20 opens and backs' },
+  a11yLowestScore: { min: 95, label: 'Lighthouse accessibility, lowest of the main pages' },
 };
 
 const median = (xs) => {
@@ -69,6 +72,7 @@ async function startServer() {
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   return {
     base,
+    demoPassword: settings.demoPassword,
     async stop() {
       await app.close();
       db.close();
@@ -142,6 +146,101 @@ async function lighthouseRuns(base, chromePath) {
   }
   const pick = (k) => median(runs.map((r) => r[k]));
   return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls') };
+}
+
+/* ---------------------------------------------------------------- Lighthouse accessibility */
+
+const CONTRAST_ITEM = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i;
+
+/** An API call of the demo user, as the app makes it. */
+const apiOf = (base) => async (path, token, body) => {
+  const res = await fetch(new URL(path, base), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+};
+
+/**
+ * Lighthouse's accessibility category on the main pages, signed in as the demo user but for the sign-in
+ * page itself: each page's score and its failing audits. A failing contrast audit whose every item is a
+ * colour pair the product fixes is allowed (and marked); anything else failing is a miss.
+ */
+async function lighthouseA11y(base, chromePath, demoPassword) {
+  const api = apiOf(base);
+  const user = (await api('client/login', null, { type: 1, username: DEMO.lin, password: demoPassword })).data;
+  const visits = mainVisits(await demoIds(api, user.api_token));
+  const launch = () =>
+    chromeLauncher.launch({
+      chromePath,
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+  // Two browsers: one with the session in its storage (kept between runs), one without.
+  const signedIn = await launch();
+  const signedOut = await launch();
+  try {
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${signedIn.port}`);
+    const tab = await cdp.contexts()[0].newPage();
+    await tab.goto(base);
+    await tab.evaluate((d) => {
+      localStorage.setItem('user', JSON.stringify(d));
+      localStorage.setItem('token', String(d.api_token));
+    }, user);
+    await tab.close();
+    await cdp.close();
+
+    const pages = [];
+    for (const v of visits) {
+      const chrome = v.path === 'pages/home/loginpassword' ? signedOut : signedIn;
+      const result = await lighthouse(`${base}#${v.hash}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['accessibility'],
+        disableStorageReset: true,
+      });
+      const { lhr } = result;
+      const failing = lhr.categories.accessibility.auditRefs
+        .map((ref) => lhr.audits[ref.id])
+        .filter((a) => a.score === 0)
+        .map((a) => {
+          const items = a.details?.items ?? [];
+          if (a.id !== 'color-contrast') return { id: a.id, title: a.title, items: items.length, allowed: false };
+          const others = items.flatMap((item) => {
+            const m = CONTRAST_ITEM.exec(item.node?.explanation ?? '');
+            const text = item.node?.nodeLabel ?? '';
+            return m && fixedColours(m[1], m[2], text) ? [] : [`${m ? `${m[1]} on ${m[2]}` : 'unmeasured'} "${text.slice(0, 12)}"`];
+          });
+          return { id: a.id, title: a.title, items: items.length, allowed: others.length === 0, fixedItems: items.length - others.length, others };
+        });
+      pages.push({ page: v.path, url: lhr.finalDisplayedUrl, score: Math.round(lhr.categories.accessibility.score * 100), failing });
+    }
+    return pages;
+  } finally {
+    await signedIn.kill();
+    await signedOut.kill();
+  }
+}
+
+function a11yTable(pages, before) {
+  const was = new Map((before ?? []).map((p) => [p.page, p.score]));
+  const w = Math.max(...pages.map((p) => p.page.length)) + 2;
+  console.log(`\n${'Lighthouse accessibility'.padEnd(w)}score  ${before ? 'baseline  ' : ''}failing audits`);
+  for (const p of pages) {
+    const audits = p.failing.map(
+      (a) => `${a.id} ×${a.items}${a.id === 'color-contrast' ? ` (${a.fixedItems} of fixed colours)` : ''}${a.allowed ? ' [allowed]' : ''}`,
+    );
+    console.log(`${p.page.padEnd(w)}${String(p.score).padEnd(7)}${before ? String(was.get(p.page) ?? '').padEnd(10) : ''}${audits.join(', ') || '–'}`);
+  }
 }
 
 /* ---------------------------------------------------------------- the browser runs */
@@ -382,20 +481,54 @@ function misses(now) {
     openDetailsMs: Math.max(now.details.first, now.details.median),
     heapGrowthKB: now.details.heapGrowth / 1024,
   };
-  return Object.entries(TARGETS).flatMap(([key, t]) => {
-    const value = values[key];
-    const ok = t.max !== undefined ? value <= t.max : value >= t.min;
-    return ok ? [] : [`${t.label}: ${typeof value === 'number' ? value.toFixed(2) : value} (target ${t.max !== undefined ? `≤ ${t.max}` : `≥ ${t.min}`})`];
-  });
+  return Object.entries(TARGETS)
+    .filter(([key]) => key in values)
+    .flatMap(([key, t]) => {
+      const value = values[key];
+      const ok = t.max !== undefined ? value <= t.max : value >= t.min;
+      return ok ? [] : [`${t.label}: ${typeof value === 'number' ? value.toFixed(2) : value} (target ${t.max !== undefined ? `≤ ${t.max}` : `≥ ${t.min}`})`];
+    })
+    .concat(a11yMisses(now.a11y));
 }
 
+/** Every accessibility audit passes but the contrast of the colours the product fixes, and no page scores under the target. */
+function a11yMisses(pages) {
+  const t = TARGETS.a11yLowestScore;
+  const low = pages.filter((p) => p.score < t.min).map((p) => `${t.label}: ${p.page} scores ${p.score} (target ≥ ${t.min})`);
+  const audits = pages.flatMap((p) =>
+    p.failing
+      .filter((a) => !a.allowed)
+      .map(
+        (a) =>
+          `Lighthouse accessibility of ${p.page}: "${a.id}" fails, ${a.items} items${a.others ? `: ${a.others.join(', ')}` : ''} (every audit but the contrast of fixed colours must pass)`,
+      ),
+  );
+  return [...low, ...audits];
+}
+
+// `-- --only a11y` runs the accessibility audits alone (about a minute), for work on them.
+const onlyA11y = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'a11y';
 const server = await startServer();
 const chromePath = findChromium();
+let now;
+if (onlyA11y) {
+  try {
+    now = { at: new Date().toISOString(), a11y: await lighthouseA11y(server.base, chromePath, server.demoPassword) };
+  } finally {
+    await server.stop();
+  }
+  a11yTable(now.a11y, null);
+  const missed = a11yMisses(now.a11y);
+  if (missed.length) {
+    console.error(`\nMissed targets:\n  ${missed.join('\n  ')}`);
+    process.exit(1);
+  }
+  process.exit(0);
+}
 const browser = await chromium.launch({
   executablePath: chromePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-let now;
 try {
   now = {
     at: new Date().toISOString(),
@@ -404,6 +537,7 @@ try {
     lighthouse: await lighthouseRuns(server.base, chromePath),
     feed: await feedRun(browser, server.base),
     details: await detailsRun(browser, server.base),
+    a11y: await lighthouseA11y(server.base, chromePath, server.demoPassword),
   };
 } finally {
   await browser.close();
@@ -417,6 +551,7 @@ try {
   // No baseline yet: the table shows this run only.
 }
 table(now, baseline);
+a11yTable(now.a11y, baseline?.a11y);
 mkdirSync('data/bench', { recursive: true });
 writeFileSync('data/bench/latest.json', `${JSON.stringify(now, null, 2)}\n`);
 console.log('\nThis run: data/bench/latest.json (copy it to scripts/bench-baseline.json to make it the baseline).');
