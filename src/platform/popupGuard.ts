@@ -12,11 +12,13 @@
  * - It has a name: the kit's close icon and the overlay that closes on a tap are named "关闭", and a
  *   dialog that the kit labels by its title's text (an `aria-labelledby` that names no element) points
  *   at its title instead.
- * - With it come the arrow keys of tab strips (`./tabKeys`), the other keyboard manners the kit lacks.
+ * - With it come the arrow keys of tab strips (`./tabKeys`) and Enter and Space on the kit's controls
+ *   drawn as plain elements (`./pressKeys`), the other keyboard manners the kit lacks.
  *
  * The kit draws popups with `v-show`, so their coming and going is watched on the document.
  */
 import { installTabKeys } from './tabKeys';
+import { installPressKeys } from './pressKeys';
 
 /** How long an overlay ignores taps after it appears. */
 export const OVERLAY_TAP_GRACE_MS = 300;
@@ -263,8 +265,10 @@ export function installPopupGuard(doc: Document = document): () => void {
   for (const type of TAP_EVENTS) doc.addEventListener(type, onTap, true);
   doc.addEventListener('keydown', onKeydown, true);
   const stopTabKeys = installTabKeys(doc);
+  const stopPressKeys = installPressKeys(doc);
   return () => {
     stopTabKeys();
+    stopPressKeys();
     observer.disconnect();
     for (const type of TAP_EVENTS) doc.removeEventListener(type, onTap, true);
     doc.removeEventListener('keydown', onKeydown, true);
