@@ -51,9 +51,10 @@ export const ORDER_TABS: ReadonlyArray<{ text: string; status: OrderState | null
 
 /** How each state is drawn: its word and colour. */
 export const ORDER_STATE_LOOK: Record<OrderState, { word: string; color: string }> = {
-  0: { word: '待支付', color: '#FF3333' },
-  1: { word: '已支付', color: '#19be6b' },
-  [-1]: { word: '已取消', color: '#999999' },
+  // Red, green and grey of our choosing, from the tokens that meet AA contrast.
+  0: { word: '待支付', color: 'var(--kv-danger)' },
+  1: { word: '已支付', color: 'var(--kv-success)' },
+  [-1]: { word: '已取消', color: 'var(--kv-text-secondary)' },
 };
 
 const isState = (s: number): s is OrderState => s === 0 || s === 1 || s === -1;

@@ -24,3 +24,26 @@ export function byText(wrapper: ReturnType<typeof mount>, text: string) {
   if (!el) throw new Error(`no control with the text "${text}"`);
   return el;
 }
+
+/**
+ * The name a field has for assistive tools: its `aria-labelledby`, a `<label for>`, or its `aria-label`
+ * (a placeholder does not count). Under test the kit gives all its fields one id, so a reference is
+ * looked up nearest the field first.
+ */
+export function fieldName(field: Element): string {
+  const near = (selector: string) => {
+    for (let at = field.parentElement; at; at = at.parentElement) {
+      const hit = at.querySelector(selector);
+      if (hit) return hit;
+    }
+    return null;
+  };
+  const byIds = field.getAttribute('aria-labelledby');
+  if (byIds)
+    return byIds
+      .split(/\s+/)
+      .map((id) => near(`[id="${id}"]`)?.textContent?.trim() ?? '')
+      .join(' ');
+  const label = field.id ? near(`label[for="${field.id}"]`) : null;
+  return label?.textContent?.trim() || field.getAttribute('aria-label') || '';
+}

@@ -8,7 +8,7 @@ import { isIdentityCardNumber } from '@/utils/checks';
 import { platform } from '@/platform';
 import { AVATAR_CROPPED } from '@/composables/useAvatarCropped';
 import { envelope, installFakes, pickedFile, sent, serve, type Routes } from '../helpers/fakes';
-import { byText, mountPage } from '../helpers/mountPage';
+import { byText, fieldName, mountPage } from '../helpers/mountPage';
 
 const me = { id: 1, nickname: '小林', face: '', api_token: 't' };
 const stored = (n: string) => ({ statusCode: 200, data: JSON.stringify({ code: 20000, data: { fileurl: `https://cdn.example/${n}` } }) });
@@ -148,6 +148,22 @@ describe('applying', () => {
     await flushPromises();
     expect(sent(f, 'wechat/cert_info')).toHaveLength(2);
     expect(wrapper.text()).not.toContain('提交');
+  });
+});
+
+describe('every field is named by its label', () => {
+  it.each([
+    ['the personal form', 0, ['姓名', '身份证']],
+    ['the institution form', 1, ['机构证书号', '机构名称', '手机号码', '机构地址']],
+  ])('%s of the certification', async (_name, tab, names) => {
+    const { wrapper } = await openCert(() => envelope(null, 20001, ''));
+    if (tab) await wrapper.findAll('[role="tab"]')[tab]!.trigger('click');
+    expect(fields(wrapper).map((f) => fieldName(f.element))).toEqual(names);
+  });
+
+  it('the company form', async () => {
+    const { wrapper } = await open(Company, '/pages/my/companyMessage', { 'wechat/company_info': () => envelope({}) });
+    expect(fields(wrapper).map((f) => fieldName(f.element))).toEqual(['公司名称', '公司规模', '公司电话', '公司类型', '公司福利', '公司地址', '公司简介']);
   });
 });
 

@@ -248,3 +248,77 @@ describe('deleting an own article', () => {
     expect(wrapper.text()).not.toContain('暂无数据');
   });
 });
+
+describe('each row has one control for the keyboard, which opens what a tap on the row opens, once', () => {
+  const rows: Array<[name: string, component: Component, url: string, routes: Routes, control: string, name: string, opens: string]> = [
+    [
+      'a message, unread',
+      Message,
+      '/pages/my/message',
+      { 'wechat/notice_list': firstPage([{ id: 7, status: 0, face: '', title: '通知7', content: '', receive_at: '' }]) },
+      'button',
+      '通知7，未读',
+      'pages/my/messageDetail',
+    ],
+    [
+      'a favourite article',
+      Collect,
+      '/pages/my/collect',
+      {
+        'wechat/fav_list': (req) =>
+          new URL(req.url).searchParams.get('type') === 'article' ? firstPage([{ data_id: 9, article: { title: '标题' } }])(req) : page([]),
+      },
+      'a[href]',
+      '标题',
+      'pages/home/articleDetails',
+    ],
+    [
+      'an own article',
+      OwnArticles,
+      '/pages/my/article',
+      { 'wechat/my_article_list': firstPage([{ id: 3, title: '文章3', intro: '', imgurl: '', flag: 'article', created_at: '' }]) },
+      'a[href]',
+      '文章3',
+      'pages/home/articleDetails',
+    ],
+    [
+      "an article of a user's homepage",
+      Homepage,
+      '/pages/my/myindex?id=2',
+      { 'wechat/user_info': () => envelope({ user_id: 2, nickname: '红队老王', my_article_list: { data: [{ id: 4, title: '文章4' }] } }) },
+      'a[href]',
+      '文章4',
+      'pages/home/articleDetails',
+    ],
+    [
+      'a followed user',
+      Follow,
+      '/pages/my/follow',
+      { 'wechat/my_followuser_list': firstPage([{ id: 5, face: '', nickname: '用户5', fans_num: 3, created_at: '2026-12-01' }]) },
+      'button.person__text',
+      '用户5粉丝:32026-12-01',
+      'pages/my/myindex',
+    ],
+  ];
+
+  it.each(rows)('%s', async (_what, component, url, routes, control, name, opens) => {
+    const { f, wrapper } = await open(component, url, routes);
+    const el = wrapper.find(control);
+    expect(el.text().replace(/\s+/g, '')).toBe(name);
+    const depth = f.navigation.stackLength();
+    // Enter on a link or a button is a click.
+    await el.trigger('click');
+    expect(f.navigation.top.value!.path).toBe(opens);
+    expect(f.navigation.stackLength()).toBe(depth + 1);
+  });
+
+  it('the picture beside a name is the same target for a finger, and no second stop for the keyboard', async () => {
+    const { f, wrapper } = await open(Follow, '/pages/my/follow', {
+      'wechat/my_followuser_list': firstPage([{ id: 5, face: '/f/5.png', nickname: '用户5', fans_num: 3, created_at: '' }]),
+    });
+    const picture = wrapper.find('.user-avatar-button');
+    expect([picture.attributes('tabindex'), picture.attributes('aria-hidden')]).toEqual(['-1', 'true']);
+    await picture.trigger('click');
+    expect(f.navigation.top.value!.url).toBe('/pages/my/myindex?id=5');
+  });
+});

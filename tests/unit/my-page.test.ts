@@ -167,7 +167,8 @@ describe('the service grid', () => {
       '客服热线',
       '帮助中心',
     ]);
-    expect(wrapper.findAll('.my-page__record button').map((b) => b.text().replace(/^\d+/, ''))).toEqual(['消息', '收藏', '课程表', '订单']);
+    // The badge is drawn only; the unread count is read out as part of the entry's name.
+    expect(wrapper.findAll('.my-page__record button').map((b) => b.text().replace(/^\d+/, ''))).toEqual(['消息，4条未读', '收藏', '课程表', '订单']);
     await wrapper.find('[aria-label="设置"]').trigger('click');
     expect(f.navigation.top.value!.url).toBe('/pages/my/setting?type=1');
   });

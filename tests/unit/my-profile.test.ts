@@ -3,10 +3,11 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Personal from '@/pages/my/personal.vue';
 import { birthdayBounds, dateParts, firstMissingField } from '@/pages/my/profileForm';
 import { pickedFileRefusal, pictureSizeRefusal } from '@/pages/avatar-cropper/pictureLimits';
+import { cropBoxAfterKey } from '@/pages/avatar-cropper/cropKeys';
 import { AVATAR_CROPPED } from '@/composables/useAvatarCropped';
 import type { ProfileFields } from '@/services/personal';
 import { envelope, installFakes, pickedFile, serve, sent, type Routes } from '../helpers/fakes';
-import { mountPage } from '../helpers/mountPage';
+import { fieldName, mountPage } from '../helpers/mountPage';
 
 const me = { id: 7, nickname: '老周', face: 'http://127.0.0.1:8080/uploads/old.png', username: '13800000000', api_token: 't' };
 const profile = {
@@ -83,7 +84,37 @@ describe('profile checks', () => {
   });
 });
 
+describe('the crop square by keyboard', () => {
+  const box = { left: 100, top: 100, width: 200, height: 200 };
+  it.each([
+    ['ArrowLeft', false, { ...box, left: 90 }],
+    ['ArrowRight', false, { ...box, left: 110 }],
+    ['ArrowUp', false, { ...box, top: 90 }],
+    ['ArrowDown', true, { ...box, top: 101 }],
+    ['+', false, { left: 90, top: 90, width: 220, height: 220 }],
+    ['=', false, { left: 90, top: 90, width: 220, height: 220 }],
+    ['-', false, { left: 110, top: 110, width: 180, height: 180 }],
+    ['-', true, { left: 101, top: 101, width: 198, height: 198 }],
+    ['Enter', false, null],
+  ])('%j (Shift %s) gives %j', (key, shift, expected) => {
+    expect(cropBoxAfterKey(box, key, shift)).toEqual(expected);
+  });
+
+  it('never shrinks the square out of sight, and keeps its centre', () => {
+    expect(cropBoxAfterKey({ left: 0, top: 0, width: 44, height: 44 }, '-')).toEqual({ left: 2, top: 2, width: 40, height: 40 });
+  });
+});
+
 describe('the profile page', () => {
+  it('names its controls: the introduction by its row, the picture box by what a tap does', async () => {
+    setUp({ 'wechat/user_info': () => envelope(profile) });
+    const { wrapper } = await mountPage(Personal, '/pages/my/personal');
+    expect(fieldName(wrapper.find('textarea').element)).toBe('个性签名');
+    expect(wrapper.find('.personal__avatar').attributes('aria-label')).toBe('更换头像');
+    expect(wrapper.find('.personal__avatar img').attributes('alt')).toBe('');
+    wrapper.unmount();
+  });
+
   it('fills the form from the record; a user without birthday and introduction is stopped at "填写生日"', async () => {
     const f = setUp({ 'wechat/user_info': () => envelope({ ...profile, birthday: '', sign: '' }) });
     const { wrapper } = await mountPage(Personal, '/pages/my/personal');

@@ -11,6 +11,7 @@ import { settings } from '@/settings';
 import type { HttpAnswer, PlatformName } from '@/platform/types';
 import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
+import { installPressKeys } from '@/platform/pressKeys';
 
 const me = { id: 7, nickname: '老周', api_token: 't' };
 const versionRecord = (version: string): HttpAnswer => ({ status: 200, data: { code: 0, version, log2: '修复若干问题', url: '' } });
@@ -51,6 +52,25 @@ describe('settings', () => {
       await row(wrapper, title!).trigger('click');
       expect(f.navigation.top.value!.url).toBe(url);
       f.navigation.back();
+    }
+  });
+
+  it('rows open by Enter and by Space as by a tap, reached with Tab', async () => {
+    const stop = installPressKeys(document);
+    try {
+      const { f, wrapper } = await open(Setting, '/pages/my/setting', {});
+      for (const [title, key, url] of [
+        ['个人资料', 'Enter', '/pages/my/personal'],
+        ['企业信息', ' ', '/pages/my/companyMessage'],
+      ]) {
+        const el = row(wrapper, title!).element as HTMLElement;
+        expect(el.tabIndex).toBe(0);
+        el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        expect(f.navigation.top.value!.url).toBe(url);
+        f.navigation.back();
+      }
+    } finally {
+      stop();
     }
   });
 

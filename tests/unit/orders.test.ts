@@ -150,7 +150,7 @@ describe('the order list', () => {
     const all = panel(wrapper, '全部');
     expect(await numbers(wrapper, '全部')).toEqual(['订单编号：A', '订单编号：B', '订单编号：C']);
     expect(all.findAll('.order-card__state').map((s) => s.text())).toEqual(['待支付', '已支付', '已取消']);
-    expect(all.findAll('.order-card').map((c) => c.findAll('button').map((b) => b.text()))).toEqual([['取消订单', '去支付'], ['去学习'], []]);
+    expect(all.findAll('.order-card').map((c) => c.findAll('.order-card__foot button').map((b) => b.text()))).toEqual([['取消订单', '去支付'], ['去学习'], []]);
     expect(all.find('.order-card__price').text()).toBe('应付：￥99.00');
     expect(await numbers(wrapper, '已支付')).toEqual(['订单编号：B']);
     expect((await show(wrapper, '待支付')).text()).toContain('暂无数据');
@@ -162,7 +162,7 @@ describe('the order list', () => {
       'wechat/cancel_order': () => envelope(null, 20000, '订单已取消'),
     });
     f.feedback.answerModal('cancel'); // the left button, "确认", elsewhere than on iOS
-    await (await show(wrapper, '待支付')).findAll('.order-card')[1]!.find('button').trigger('click');
+    await (await show(wrapper, '待支付')).findAll('.order-card')[1]!.find('.order-card__foot button').trigger('click');
     await flushPromises();
     expect(f.feedback.modals[0]).toMatchObject({ title: '提示', content: '是否取消订单', cancelText: '确认', cancelColor: '#3c76ff' });
     expect(sent(f, 'wechat/cancel_order').map(bodyOf)).toEqual([{ id: 'B' }]);
@@ -284,6 +284,55 @@ describe('the checkout', () => {
     await flushPromises();
     await goPay(wrapper);
     acted(opened);
+  });
+
+  describe('the methods by keyboard: one radio group', () => {
+    const radios = (w: VueWrapper) => [...(w.element as HTMLElement).querySelectorAll<HTMLElement>('[role="radiogroup"] [role="radio"]')];
+    const chosen = (w: VueWrapper) => radios(w).find((r) => r.getAttribute('aria-checked') === 'true')?.dataset.method ?? null;
+    const press = async (key: string) => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await flushPromises();
+    };
+
+    it('is named by its heading, and Tab reaches only the chosen method (the first while none is)', async () => {
+      const { wrapper } = await checkout({});
+      const group = (wrapper.element as HTMLElement).querySelector('[role="radiogroup"]')!;
+      expect(document.getElementById(group.getAttribute('aria-labelledby')!)?.textContent).toBe('支付方式');
+      expect(radios(wrapper).map((r) => [r.textContent!.trim(), r.tabIndex])).toEqual([
+        ['支付宝支付', 0],
+        ['钱包支付', -1],
+      ]);
+      await method(wrapper, 'wallet').trigger('click');
+      expect(radios(wrapper).map((r) => r.tabIndex)).toEqual([-1, 0]);
+    });
+
+    it.each([
+      [['ArrowDown'], 'wallet'],
+      [['ArrowRight'], 'wallet'],
+      [['ArrowUp'], 'wallet'],
+      [['ArrowDown', 'ArrowDown'], 'alipay'],
+      [['ArrowDown', 'ArrowLeft'], 'alipay'],
+      [[' '], 'alipay'],
+      [['Enter'], 'alipay'],
+      // As with a tap, pressing the chosen method again unchooses it.
+      [[' ', ' '], null],
+      [['ArrowDown', ' '], null],
+    ])('from the first method, %j leaves %s chosen, with the focus on the method pressed last', async (keys, expected) => {
+      const { wrapper } = await checkout({});
+      radios(wrapper)[0]!.focus();
+      for (const key of keys) await press(key);
+      expect(chosen(wrapper)).toBe(expected);
+      if (expected) expect((document.activeElement as HTMLElement).dataset.method).toBe(expected);
+    });
+
+    it('a method chosen by keys pays as a tapped one does', async () => {
+      const { f, wrapper } = await checkout({ 'wechat/check_set_paypassword': () => envelope(null, 20000, '') });
+      radios(wrapper)[0]!.focus();
+      await press('ArrowDown');
+      await goPay(wrapper);
+      expect(sent(f, 'wechat/check_set_paypassword')).toHaveLength(1);
+      expect(wrapper.find('.code-input').exists()).toBe(true);
+    });
   });
 
   it('a double tap on "去付款" checks the password once', async () => {

@@ -81,12 +81,13 @@ describe('own job offers', () => {
     const rows = [offer(1, 0), offer(2, 1), offer(3, 2), offer(4, 3), offer(5, 1, 2)];
     const { f, wrapper } = await open(Recruit, '/pages/my/recruit', { 'wechat/offer_recruitlist': byTab({ all: [rows], no: [[offer(1, 0)]] }) });
     const labels = panel(wrapper, 'all').findAll('.offer-row__label');
+    // The product's colours, through the tokens that strengthen them under "more contrast".
     expect(labels.map((l) => [l.text(), (l.element as HTMLElement).style.borderColor])).toEqual([
-      ['审核中', 'rgb(119, 176, 255)'],
-      ['通过', 'rgb(53, 184, 90)'],
-      ['不通过', 'rgb(242, 72, 72)'],
-      ['关闭', 'rgb(170, 170, 170)'],
-      ['关闭', 'rgb(170, 170, 170)'],
+      ['审核中', 'var(--kv-review, #77b0ff)'],
+      ['通过', 'var(--kv-pass, #35B85A)'],
+      ['不通过', 'var(--kv-fail, #F24848)'],
+      ['关闭', 'var(--kv-quiet, #AAAAAA)'],
+      ['关闭', 'var(--kv-quiet, #AAAAAA)'],
     ]);
     expect(panel(wrapper, 'all').find('.offer-row__line').text()).toBe('本科｜3-5年｜15-20K');
     expect(panel(wrapper, 'all').text()).not.toContain('编辑');
@@ -260,6 +261,24 @@ describe('the job form', () => {
       ['薪资', '15-20K'],
       ['工作经验', '1-3年'],
     ]);
+  });
+
+  it('the choice fields are no buttons around their inputs: the input is the one stop, and Enter or Space opens its picker', async () => {
+    const { wrapper } = await open(AddRecruit, '/pages/my/addRecruit?type=add', routes());
+    // No control holds another.
+    expect(wrapper.findAll('[role="button"] input, [role="button"] textarea')).toHaveLength(0);
+    const input = (label: string) =>
+      wrapper
+        .findAll('.van-field')
+        .find((f) => f.find('.van-field__label').text() === label)!
+        .find('input');
+    await input('薪资').trigger('keydown', { key: 'Enter' });
+    expect(wrapper.find('.van-picker').isVisible()).toBe(true);
+    await wrapper.find('.van-picker__cancel').trigger('click');
+    await input('能力标签').trigger('keydown', { key: ' ' });
+    expect(wrapper.find('.ability-sheet').isVisible()).toBe(true);
+    await input('城市').trigger('keydown', { key: 'Enter' });
+    expect(wrapper.findComponent(RegionPicker).props('show')).toBe(true);
   });
 
   it('add: a new offer from the pickers, the region picker and the ability sheet, sent with an empty experience claim', async () => {

@@ -8,7 +8,7 @@ import RechargePay from '@/pages/my/payment/rechargePay.vue';
 import PayWebView from '@/components/web-view/PayWebView.vue';
 import { settings } from '@/settings';
 import { envelope, installFakes, sent, serve, type Routes } from '../helpers/fakes';
-import { byText, mountPage } from '../helpers/mountPage';
+import { byText, fieldName, mountPage } from '../helpers/mountPage';
 import { scrollTo } from '../helpers/gestures';
 
 const me = { id: 1, nickname: '安全研究员小林', face: '' };
@@ -43,7 +43,8 @@ describe('the wallet', () => {
     const { wrapper } = await open(Money, '/pages/my/money', routes([row(1, '+20.00'), row(2, '-99.00'), row(3, '0.00')]));
     expect(wrapper.find('[data-test="amount"]').text()).toBe('120.50');
     const colours = wrapper.findAll('.money__value').map((v) => (v.element as HTMLElement).style.color);
-    expect(colours).toEqual(['rgb(254, 52, 90)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
+    // The product's red, through the token that strengthens it under "more contrast".
+    expect(colours).toEqual(['var(--kv-gain, #FE345A)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
     expect(wrapper.find('.van-dropdown-menu__title').text()).toBe('筛选');
     await wrapper.find('.van-dropdown-menu__item').trigger('click');
     expect(wrapper.findAll('.van-dropdown-item .van-cell__title').map((c) => c.text())).toEqual(['充值', '提现', '课程购买', '全部']);
@@ -136,6 +137,16 @@ describe('the recharge form', () => {
     await wrapper.find('.van-checkbox__icon').trigger('click');
     await byText(wrapper, '确定').trigger('click');
     expect(f.navigation.top.value!.url).toBe('/pages/my/payment/rechargePay?amount=20.5');
+  });
+});
+
+describe('the forms name their fields by the headings above them', () => {
+  it.each([
+    ['recharge', Recharge, '/pages/my/recharge', ['充值金额']],
+    ['withdrawal', Withdrawal, '/pages/my/withdrawal', ['支付宝账号', '支付宝实名(确认付款用)', '提现金额']],
+  ])('%s', async (_name, page, url, names) => {
+    const { wrapper } = await open(page, url, { 'wechat/mywallet': () => envelope({ amount: '1.00' }) });
+    expect(wrapper.findAll('input[type="text"], input[inputmode]').map((i) => fieldName(i.element))).toEqual(names);
   });
 });
 
