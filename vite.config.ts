@@ -55,7 +55,7 @@ export default defineConfig({
     vue(),
     // Vant components and their CSS are imported where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }) as Plugin,
-    // The server sends these copies as they are (see server/src/app.ts).
+    // The server sends these copies as they are (see server/src/http/hooks/staticFiles.ts).
     precompress(),
   ],
   define: {

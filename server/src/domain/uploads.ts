@@ -1,7 +1,7 @@
 import { resolve, sep } from 'node:path';
 import type { ServerSettings } from '../config/settings.ts';
 
-/** Where stored photos are served, by the static route of app.ts; nothing else is served there. */
+/** Where stored photos are served, by the static route of http/hooks/staticFiles.ts; nothing else is served there. */
 export const PHOTO_URL_PREFIX = '/uploads/photos/';
 /**
  * Where certification photos are served, by the signed route of routes/certification.ts only: identity

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-/** The store's answers are XML, as a real object store's are. */
+/** Text put into the store's XML answers. */
 export const xmlEscape = (text: string): string =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 
