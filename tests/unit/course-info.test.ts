@@ -97,6 +97,21 @@ describe('course information', () => {
     }
     expect(f.http.requests).toHaveLength(before);
   });
+
+  it('the publisher and each related course are buttons; the picture, which opens the same homepage, is a tap but no second Tab stop', async () => {
+    const { f, wrapper } = await open();
+    const related = wrapper.findAll('.info__related button');
+    expect(related.map((b) => b.text())).toEqual(['内网渗透', '无编号课程']);
+    await related[0]!.trigger('click');
+    expect(f.navigation.top.value?.url).toBe('/pages/course/detail?id=30');
+    f.navigation.back();
+    const who = wrapper.get('.info__who');
+    expect([who.element.tagName, who.text()]).toEqual(['BUTTON', '老周老师']);
+    await who.trigger('click');
+    expect(f.navigation.top.value?.url).toBe('/pages/my/myindex?id=3');
+    const picture = wrapper.get('.info__publisher .user-avatar-button');
+    expect(picture.attributes()).toMatchObject({ tabindex: '-1', 'aria-hidden': 'true' });
+  });
 });
 
 describe('joining and ordering', () => {
@@ -106,6 +121,8 @@ describe('joining and ordering', () => {
     await flushPromises();
     expect(sent('submit_order')).toEqual([{ id: '12' }]);
     expect(f.feedback.toasts.at(-1)).toEqual({ title: '加入成功', icon: 'success', duration: 1200 });
+    // Greyed and inert, and said to be so.
+    expect(byText(wrapper, '学习中').attributes('aria-disabled')).toBe('true');
     await byText(wrapper, '学习中').trigger('click');
     await flushPromises();
     expect(sent('submit_order')).toHaveLength(1);

@@ -6,6 +6,7 @@ import { settings } from '@/settings';
 import type { HttpAnswer } from '@/platform/types';
 import { envelope, installFakes } from '../helpers/fakes';
 import { byText, mountPage } from '../helpers/mountPage';
+import { installTabKeys } from '@/platform/tabKeys';
 
 const me = { id: 1, nickname: '安全研究员小林', face: '', api_token: 't' };
 const section = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
@@ -546,5 +547,52 @@ describe('progress reports', () => {
       { currenttime: 140, id: '11' },
       { currenttime: 140, id: '11' },
     ]);
+  });
+});
+
+describe('from the keyboard', () => {
+  let stopKeys: (() => void) | null = null;
+  afterEach(() => {
+    stopKeys?.();
+    stopKeys = null;
+  });
+  const press = async (key: string) => {
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await flushPromises();
+  };
+
+  it('the tabs leave only the chosen one in the Tab order, name their one panel, and move with the arrow keys', async () => {
+    stopKeys = installTabKeys(document);
+    const { wrapper } = await open();
+    const tabs = () => wrapper.findAll('[role="tab"]');
+    const panel = () => wrapper.get('[role="tabpanel"]');
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['0', '-1', '-1']);
+    expect(tabs().map((t) => t.attributes('aria-controls'))).toEqual(Array(3).fill(panel().attributes('id')));
+    expect(panel().attributes('aria-labelledby')).toBe(tabs()[0]!.attributes('id'));
+
+    (tabs()[0]!.element as HTMLElement).focus();
+    await press('ArrowRight');
+    expect(document.activeElement?.textContent?.trim()).toBe('章节');
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['-1', '0', '-1']);
+    expect(panel().attributes('aria-labelledby')).toBe(tabs()[1]!.attributes('id'));
+    expect(wrapper.findAll('.section__title').map((t) => t.text())).toContain('端口扫描');
+    await press('ArrowLeft');
+    await press('ArrowLeft');
+    expect(document.activeElement?.textContent?.trim()).toBe('评价');
+  });
+
+  it('a section is a button of its own, beside its three actions, and the one chosen is marked current', async () => {
+    const { wrapper } = await open();
+    await showChapters(wrapper);
+    const row = wrapper.findAll('.section')[0]!;
+    const main = row.get('.section__main');
+    expect(main.element.tagName).toBe('BUTTON');
+    // No control inside another: the section's button holds no action of the row.
+    expect(main.findAll('button')).toHaveLength(0);
+    expect(row.findAll('.section__actions button').map((b) => b.text())).toEqual(['笔记', '评论', '考试']);
+    expect(main.attributes('aria-current')).toBeUndefined();
+    await choose(wrapper, '端口扫描');
+    expect(main.attributes('aria-current')).toBe('true');
+    expect(wrapper.findAll('[aria-current]')).toHaveLength(1);
   });
 });

@@ -68,6 +68,14 @@ describe('course ratings: what is shown', () => {
     expect(items.map((i) => stars(i))).toEqual([4, 2]);
   });
 
+  it('the stars of a rating are one picture named by its score, not a row of Tab stops', async () => {
+    const { wrapper } = await open();
+    const pictures = wrapper.findAll('.comment-item [role="img"]').filter((p) => p.attributes('aria-label')?.endsWith('星'));
+    expect(pictures.map((p) => p.attributes('aria-label'))).toEqual(['4星', '2星']);
+    // The kit's read-only rating puts its group and each star in the Tab order; inert takes them out.
+    for (const p of pictures) expect(p.get('[role="radiogroup"]').element.closest('[inert]')).not.toBeNull();
+  });
+
   it('a rating without a time or replies shows neither, and offers no reply link of its own', async () => {
     const { wrapper } = await open({ rows: [{ id: 52, nickname: '访客', content: '还行', val: 3 }] });
     const item = wrapper.find('.comment-item');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { Swipe } from 'vant';
 import CourseHome from '@/pages/course/index.vue';
 import Looking from '@/pages/course/components/looking.vue';
 import { bannerUrl, pathPositions, priceLine, readCategoryTree, readCourseSummary, studyPercent, type PriceRule } from '@/services/courses';
@@ -8,6 +9,7 @@ import type { HttpRequest } from '@/platform/types';
 import { envelope, installFakes, serve, sent, type Routes } from '../helpers/fakes';
 import { mountPage } from '../helpers/mountPage';
 import { pullDown, scrollTo } from '../helpers/gestures';
+import { installTabKeys } from '@/platform/tabKeys';
 
 const me = { id: 7, nickname: '渗透测试老周' };
 const signedIn = { token: 't', user: JSON.stringify(me) };
@@ -135,6 +137,12 @@ describe('course home', () => {
     expect(tabTitles(w)).toEqual(['精选', '找课', '学习中']);
   });
 
+  it('the tabs point at no panel that is never drawn, the tab that comes with a sign-in included', async () => {
+    const { w } = await openHome({});
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['精选', '找课', '学习中']);
+    expect(w.findAll('[role="tab"][aria-controls]')).toHaveLength(0);
+  });
+
   it('shows the carousel from the API base for relative banners and opens the course of a slide with an id', async () => {
     const { f, w } = await openHome({
       'wechat/course_recommend_list': () =>
@@ -249,6 +257,50 @@ describe('course home', () => {
   });
 });
 
+describe('course home from the keyboard', () => {
+  it('a course row is a button; a joined course opens with Enter and with Space as with a tap', async () => {
+    const { f, w } = await openHome({ 'wechat/study_course_log': paged([[{ id: 9, title: '逆向基础', is_shelf: 1 }]]) });
+    expect(w.get('.course-row').element.tagName).toBe('BUTTON');
+    await w.findAll('.van-tab')[2]!.trigger('click');
+    await flushPromises();
+    const row = w.get('.study-row');
+    expect(row.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    for (const key of ['Enter', ' ']) {
+      await row.trigger('keydown', { key });
+      expect(f.navigation.top.value).toMatchObject({ path: 'pages/course/detail', query: { id: '9' } });
+      f.navigation.back();
+    }
+  });
+
+  it('the carousel: a named button per slide, only the one on show in the Tab order; arrows turn it, and it stands still while it holds the focus', async () => {
+    const { f, w } = await openHome({
+      'wechat/course_recommend_list': () => envelope([5, 6, 7].map((id) => ({ id, imgurl: `b${id}.png` }))),
+    });
+    const slides = () => w.findAll('.course-home__slide');
+    expect(slides().map((s) => [s.attributes('aria-label'), s.attributes('tabindex')])).toEqual([
+      ['推荐课程 1/3', '0'],
+      ['推荐课程 2/3', '-1'],
+      ['推荐课程 3/3', '-1'],
+    ]);
+    const carousel = w.getComponent(Swipe);
+    expect(Number(carousel.props('autoplay'))).toBe(3000);
+    (slides()[0]!.element as HTMLElement).focus();
+    await flushPromises();
+    expect(Number(carousel.props('autoplay'))).toBe(0);
+    await slides()[0]!.trigger('keydown', { key: 'ArrowRight' });
+    // The kit turns the carousel two frames later.
+    await vi.waitFor(() => expect(slides().map((s) => s.attributes('tabindex'))).toEqual(['-1', '0', '-1']));
+    await flushPromises();
+    expect(document.activeElement).toBe(slides()[1]!.element);
+    // Enter and Space on a button come as a click, which the slide answers as it answers a tap.
+    await slides()[1]!.trigger('click');
+    expect(f.navigation.top.value?.query).toEqual({ id: '6' });
+    (slides()[1]!.element as HTMLElement).blur();
+    await flushPromises();
+    expect(Number(carousel.props('autoplay'))).toBe(3000);
+  });
+});
+
 describe('category menu', () => {
   const tree = Array.from({ length: 12 }, (_, i) => ({
     id: i + 1,
@@ -305,6 +357,30 @@ describe('category menu', () => {
     expect((w.vm as unknown as { scrollTop: number }).scrollTop).toBe(0);
     await vi.advanceTimersByTimeAsync(20);
     expect((w.vm as unknown as { scrollTop: number }).scrollTop).toBe(5 * 40 + 20 - 200);
+  });
+
+  it('the first levels are a vertical strip of tabs over the pane: one Tab stop, and Down and Up choose the next and the one before', async () => {
+    const stopKeys = installTabKeys(document);
+    try {
+      const { w } = await openMenu(() => box(50));
+      const tabs = () => w.findAll('[role="tab"]');
+      expect(w.get('[role="tablist"]').attributes('aria-orientation')).toBe('vertical');
+      expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['0', ...Array(11).fill('-1')]);
+      const press = async (key: string) => {
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        await flushPromises();
+      };
+      (tabs()[0]!.element as HTMLElement).focus();
+      await press('ArrowDown');
+      expect(document.activeElement).toBe(tabs()[1]!.element);
+      expect(tabs()[1]!.attributes()).toMatchObject({ 'aria-selected': 'true', tabindex: '0' });
+      expect(w.get('[role="tabpanel"]').attributes('aria-labelledby')).toBe(tabs()[1]!.attributes('id'));
+      expect(w.find('.looking__heading').text()).toBe('二级2');
+      await press('ArrowUp');
+      expect(w.find('.looking__item.is-active').text()).toBe('分类1');
+    } finally {
+      stopKeys();
+    }
   });
 
   it('opens the course list of a third-level entry with its title and id', async () => {
