@@ -178,10 +178,11 @@ describe('job details', () => {
     const { w } = await openJob({});
     expect(w.find('.recruit-details__salary').text()).toBe('10-15K/月');
     expect(w.find('.recruit-details__needs').text()).toBe('杭州｜1-3年｜本科');
-    expect(w.findAll('h2').map((h) => h.text())).toEqual(['职位描述', '能力标签', '经验要求', '公司简介']);
+    // The post heads the page's outline (the bar holds the page title), its sections beside it.
+    expect(w.findAll('h2').map((h) => h.text())).toEqual(['渗透测试工程师', '职位描述', '能力标签', '经验要求', '公司简介']);
     expect(w.find('.recruit-details__kind').text()).toBe('民营 ｜ 100-499人');
     const { w: bare } = await openJob({}, { experie_claim: '', company: null, duty: null });
-    expect(bare.findAll('h2').map((h) => h.text())).toEqual(['职位描述', '能力标签', '公司简介']);
+    expect(bare.findAll('h2').map((h) => h.text())).toEqual(['渗透测试工程师', '职位描述', '能力标签', '公司简介']);
     expect(bare.find('.recruit-details__logo--blank').exists()).toBe(true);
   });
 

@@ -134,6 +134,12 @@ describe('service home rows', () => {
     expect(bare!.find('.offer-row__line').text()).toBe('');
   });
 
+  it('the tabs choose what is drawn below them, and point at no panel that is never drawn', async () => {
+    const { w } = await openHome();
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['公司招聘', '需求大厅']);
+    expect(w.findAll('[role="tab"][aria-controls]')).toHaveLength(0);
+  });
+
   it('switching tabs twice keeps both lists without a request', async () => {
     const { f, w } = await openHome();
     const before = f.http.requests.length;
