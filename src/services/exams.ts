@@ -176,8 +176,9 @@ export const exams = {
   logDetail: (id: string) => http.get('wechat/examlog_detail', { id }),
 };
 
-export const PASSED_COLOR = '#19be6b';
-export const FAILED_COLOR = '#ff0000';
+// Style tokens (src/styles/base.css): a green and a red that meet AA as text, and follow "more contrast".
+export const PASSED_COLOR = 'var(--kv-success, #047b3d)';
+export const FAILED_COLOR = 'var(--kv-danger, #d60920)';
 
 /** The colour of a score: green when the attempt passed, red when not. */
 export const scoreColor = (passed: boolean) => (passed ? PASSED_COLOR : FAILED_COLOR);

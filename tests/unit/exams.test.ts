@@ -317,8 +317,8 @@ describe('submitting an exam', () => {
   });
 
   it.each([
-    [{ examresult: 1, exam_totalscore: 80, userexam_num: 2 }, '已经考过2次,你本次考试成绩为80分,恭喜您考试合格！', 'rgb(25, 190, 107)', 'pass.svg'],
-    [{ examresult: false, exam_totalscore: 40, userexam_num: 0 }, '你本次考试成绩为40分,很遗憾考试不合格！', 'rgb(255, 0, 0)', 'fail.svg'],
+    [{ examresult: 1, exam_totalscore: 80, userexam_num: 2 }, '已经考过2次,你本次考试成绩为80分,恭喜您考试合格！', 'var(--kv-success, #047b3d)', 'pass.svg'],
+    [{ examresult: false, exam_totalscore: 40, userexam_num: 0 }, '你本次考试成绩为40分,很遗憾考试不合格！', 'var(--kv-danger, #d60920)', 'fail.svg'],
   ])('the result %j reads "%s"', async (data, text, colour, picture) => {
     const { wrapper } = await openExam(oneQuestion(() => envelope(data)));
     await tapChoice(wrapper, 0, 0);
@@ -361,7 +361,10 @@ describe('exam records', () => {
     expect(sent(f, 'wechat/examlog_list').map((r) => new URL(r.url).searchParams.get('exam_id'))).toEqual(['9']);
     const rows = wrapper.findAll('.exam-log__row');
     expect(rows.map((r) => r.text())).toEqual(['第2节 注入原理2026-12-22 10:00:0090考试得分', '第1节 注入原理2026-12-21 10:00:0030考试得分']);
-    expect(rows.map((r) => r.find('.exam-log__score').attributes('style'))).toEqual(['color: rgb(25, 190, 107);', 'color: rgb(255, 0, 0);']);
+    expect(rows.map((r) => r.find('.exam-log__score').attributes('style'))).toEqual([
+      'color: var(--kv-success, #047b3d);',
+      'color: var(--kv-danger, #d60920);',
+    ]);
     await rows[1]!.trigger('click');
     expect(f.navigation.top.value).toMatchObject({ path: 'pages/exam/answer', query: { id: '1' } });
   });
