@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeApps, closeBrowser, devPost, expectHash, expectToast, lastSmsCode, openApp, passSlider, storage, topPage } from './helpers';
+import { closeApps, closeBrowser, devPost, expectHash, expectToast, lastSmsCode, openApp, passSlider, storage, tapBox, topPage } from './helpers';
 
 afterEach(closeApps);
 afterAll(closeBrowser);
@@ -32,6 +32,25 @@ describe('accounts', () => {
     await expectHash(app.page, '/pages/home/index');
     const stored = await storage(app.page);
     expect(JSON.parse(stored.user!).api_token).toBe(stored.token);
+    await app.close();
+  });
+
+  it('the consent line ticks from its text and by Space, in finger-sized taps; only the policy name opens the policy', async () => {
+    const app = await openApp('/pages/home/loginpassword');
+    const top = topPage(app.page);
+    const box = top.getByRole('checkbox', { name: '已阅并同意隐私政策' });
+    const policy = top.getByRole('link', { name: '“隐私政策”' });
+    for (const control of [box, policy]) expect((await tapBox(control)).height).toBeGreaterThanOrEqual(44);
+    await top.getByText('已阅并同意', { exact: true }).click();
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    await box.focus();
+    await app.page.keyboard.press('Space');
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+    await policy.click();
+    await expectHash(app.page, '/pages/my/privacy');
+    await app.page.goBack();
+    await expectHash(app.page, '/pages/home/loginpassword');
+    expect(await box.getAttribute('aria-checked')).toBe('false');
     await app.close();
   });
 

@@ -177,6 +177,8 @@ describe('home and articles', () => {
     const controls = [
       top.locator('.details__follow'),
       top.getByRole('button', { name: '举报', exact: true }),
+      top.locator('.details__author').getByRole('button', { name: /的主页$/ }),
+      top.locator('.details__name'),
       top.getByRole('button', { name: '回复', exact: true }).first(),
       top.getByRole('button', { name: /^共\d+条回复 >$/ }).first(),
     ];

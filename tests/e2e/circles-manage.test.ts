@@ -44,7 +44,9 @@ describe('circle management', () => {
     await owner.page.locator('.van-action-sheet__item').filter({ hasText: '通过审核' }).click();
     await expectToast(owner.page, '已通过审核');
     // The members are loaded again at once: the new member can now be removed.
-    await expect.poll(() => row.getByRole('button').innerText(), { timeout: 5000 }).toBe('踢出圈子');
+    // (The row's other button is the member's picture, which opens the member's homepage.)
+    await expect.poll(() => row.getByRole('button', { name: '踢出圈子' }).count(), { timeout: 5000 }).toBe(1);
+    expect(await row.getByRole('button', { name: '通过审核' }).count()).toBe(0);
     const approval = owner.requests.find((r) => r.url().endsWith('wechat/circle_cancel_join'))!;
     expect(JSON.parse(approval.postData()!)).toMatchObject({ type: 'join' });
     await owner.close();
