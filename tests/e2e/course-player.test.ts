@@ -111,6 +111,27 @@ describe('course player', () => {
     await app.close();
   });
 
+  it("the small controls take a finger-sized tap: report, follow, favourite, share, and each section's note, comments and exam", async () => {
+    const { api_token: token } = await apiLogin(JIE);
+    const { id } = await courseNamed('SQL注入从入门到实战', token);
+    const app = await openApp(`/pages/course/detail?id=${id}`, { session: { username: JIE } });
+    const top = topPage(app.page);
+    const tooSmall = async (names: RegExp[]) => {
+      const out: string[] = [];
+      for (const name of names) {
+        const box = await top.getByRole('button', { name }).first().boundingBox();
+        if (!box || box.width < 44 || box.height < 44) out.push(`${name.source}: ${box ? `${box.width}×${box.height}` : 'not shown'}`);
+      }
+      return out;
+    };
+    await expect.poll(() => top.getByRole('button', { name: /关注/ }).count(), { timeout: 5000 }).toBe(1);
+    expect(await tooSmall([/^举报$/, /关注/, /^收藏$/, /^分享$/])).toEqual([]);
+    await top.getByRole('tab', { name: '章节' }).click();
+    await expect.poll(() => top.locator('.section').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await tooSmall([/^笔记$/, /^评论$/, /^(考试|重考)$/])).toEqual([]);
+    await app.close();
+  });
+
   it('the page opens from a shared link without a video and stays usable', async () => {
     const app = await openApp('/pages/course/detail?id=999999');
     await expectHash(app.page, '/pages/course/detail?id=999999');

@@ -64,7 +64,7 @@ describe('exams', () => {
       await dialog(page)
         .locator('.exam-result__score')
         .evaluate((el) => getComputedStyle(el).color),
-    ).toBe('rgb(25, 190, 107)');
+    ).toBe('rgb(4, 123, 61)');
 
     // A tap beside the result closes it; the answers are still there for another try.
     await page.mouse.click(20, 60);
@@ -85,7 +85,7 @@ describe('exams', () => {
     expect(await newest.locator('.exam-log__title').innerText()).toBe(SECTION);
     expect(await newest.locator('.exam-log__time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await newest.locator('.exam-log__score').innerText()).toBe('80');
-    expect(await newest.locator('.exam-log__score').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(25, 190, 107)');
+    expect(await newest.locator('.exam-log__score').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(4, 123, 61)');
 
     await newest.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/exam\/answer\?id=\d+$/);
