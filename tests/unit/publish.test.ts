@@ -230,3 +230,41 @@ describe('publish video', () => {
     expect(f.feedback.lastToast()).toBe('发布成功');
   });
 });
+
+describe('the demand period by keyboard', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('one day takes Tab, arrows move within the month up to days that can be chosen, Enter and Space choose', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2027, 0, 27, 9, 0) });
+    installFakes({ storage: { token: 't', user: '{"id":1}' } });
+    const { default: PushDemand } = await import('@/pages/push/demand.vue');
+    const { wrapper } = await mountPage(PushDemand, '/pages/push/demand');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().startsWith('起止时间'))!
+      .trigger('click');
+    await flushPromises();
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('opened');
+    await flushPromises();
+
+    const day = (n: number) => wrapper.findAll('[role="gridcell"]').find((d) => Number.parseInt(d.text(), 10) === n)!;
+    const reached = () => wrapper.findAll('[role="gridcell"][tabindex="0"]').map((d) => Number.parseInt(d.text(), 10));
+    expect(reached()).toEqual([27]);
+    const press = async (n: number, key: string) => {
+      (day(n).element as HTMLElement).focus();
+      await day(n).trigger('keydown', { key });
+      return document.activeElement === day(n).element ? n : Number.parseInt((document.activeElement as HTMLElement).textContent ?? '', 10);
+    };
+    // Yesterday cannot be chosen, and a week on lies beyond the month shown: the focus stays.
+    expect(await press(27, 'ArrowLeft')).toBe(27);
+    expect(await press(27, 'ArrowDown')).toBe(27);
+    expect(await press(27, 'ArrowRight')).toBe(28);
+    expect(reached()).toEqual([28]);
+    await day(28).trigger('keydown', { key: 'Enter' });
+    await day(30).trigger('keydown', { key: ' ' });
+    await wrapper.find('.van-calendar__confirm').trigger('click');
+    await flushPromises();
+    expect([wrapper.find('.push-demand__start').text(), wrapper.find('.push-demand__end').text()]).toEqual(['2027-01-28', '2027-01-30']);
+    wrapper.unmount();
+  });
+});
