@@ -425,6 +425,14 @@ describe('reviewing an attempt', () => {
     expect(wrapper.find('.choice-rows__row').attributes('style')).toContain('calc(var(--rpx) * 48)');
   });
 
+  it('the read-only review is one Tab stop of its own, named, so that the keys scroll it', async () => {
+    const { wrapper } = await open(AnswerPage, '/pages/exam/answer?id=44', { 'wechat/examlog_detail': () => envelope([reviewed('A', 'A')]) });
+    // Its answers take no focus...
+    expect(wrapper.findAll('[role="checkbox"]').map((r) => r.attributes('tabindex'))).toEqual(['-1', '-1', '-1', '-1']);
+    // ...the list does.
+    expect(wrapper.get('[role="region"]').attributes()).toMatchObject({ tabindex: '0', 'aria-label': '答题详情' });
+  });
+
   it.each([
     ['a refusal', () => envelope([reviewed('A', 'A')], 20001, '无权查看')],
     ['no answer', () => Promise.reject(new Error('offline'))],
