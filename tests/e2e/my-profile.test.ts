@@ -133,7 +133,8 @@ describe('required marks', () => {
     const marks = await rows(form);
     expect(marks.map((m) => m.label)).toEqual(labels);
     expect(new Set(marks.map((m) => m.left)).size).toBe(1);
-    for (const m of marks) expect([m.before, m.after, m.colour]).toEqual(['none', '"*"', 'rgb(238, 10, 36)']);
+    // The red of the danger token (#d60920), which meets AA contrast.
+    for (const m of marks) expect([m.before, m.after, m.colour]).toEqual(['none', '"*"', 'rgb(214, 9, 32)']);
     await app.close();
   });
 });
@@ -180,5 +181,29 @@ describe('the avatar cropper on a phone', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('moves the square with the arrow keys and resizes it with "+" and "-", as a drag would', async () => {
+    const app = await openApp('/pages/avatar-cropper/index?destWidth=300&rectWidth=200&fileType=jpg', { session: { username: USER } });
+    const { page } = app;
+    const cropper = topPage(page);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), cropper.getByRole('button', { name: '选择图片', exact: true }).click()]);
+    await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
+    const box = cropper.locator('.cropper-crop-box');
+    await box.waitFor({ state: 'visible' });
+    const stage = cropper.getByRole('group', { name: '裁剪框' });
+    await stage.focus();
+    // Shrunk first, so that the square has room to move within the picture.
+    await page.keyboard.press('-');
+    await page.keyboard.press('-');
+    const small = (await box.boundingBox())!;
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    const moved = (await box.boundingBox())!;
+    expect([Math.round(moved.x - small.x), Math.round(moved.y - small.y)]).toEqual([10, 10]);
+    await page.keyboard.press('+');
+    const grown = (await box.boundingBox())!;
+    expect(Math.round(grown.width - moved.width)).toBe(20);
+    await app.close();
   });
 });

@@ -104,7 +104,8 @@ describe('orders and wallet payment', () => {
     await top.getByRole('tab', { name: '取消' }).click();
     const first = tab('取消').locator('.order-card').first();
     await expect.poll(() => first.innerText(), { timeout: 5000 }).toMatch(new RegExp(`订单编号：${orderid}[\\s\\S]*已取消[\\s\\S]*内网渗透与域安全`));
-    expect(await first.locator('button').count()).toBe(0);
+    // No actions: its only button is its title, which opens the course.
+    expect(await first.getByRole('button').allInnerTexts()).toEqual(['内网渗透与域安全']);
     await top.getByRole('tab', { name: '全部' }).click();
     expect(await tab('全部').locator(`[data-order="${orderid}"]`).count()).toBe(0);
     await app.close();
