@@ -29,7 +29,7 @@ function page(title: string, body: string): string {
   h2 { font-size: 17px; margin: 24px 0 6px; padding-left: 8px; border-left: 3px solid #1989fa; }
   p, li { margin: 6px 0; }
   ul { padding-left: 20px; }
-  .meta { color: #888; font-size: 13px; }
+  .meta { color: #6b6b6b; font-size: 13px; }
   .center { text-align: center; }
   .logo { width: 72px; height: 72px; border-radius: 18px; margin: 12px auto; display: grid; place-items: center;
           background: linear-gradient(135deg, #1989fa, #07c160); color: #fff; font-size: 34px; font-weight: 700; }
