@@ -128,6 +128,7 @@ describe('unfollowing', () => {
       platform,
     );
     expect(wrapper.text()).toContain('粉丝:3');
+    expect(wrapper.find('.people__action').attributes('aria-label')).toBe('取消关注用户5');
     f.feedback.answerModal(slot);
     await byText(wrapper, '取消').trigger('click');
     await flushPromises();
